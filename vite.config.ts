@@ -1,0 +1,44 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * The deployment file holds every host address and the occupancy credential.
+ * It is chosen at build time with TREVLIN_DEPLOYMENT (default: the local simulator).
+ */
+const deploymentPath = resolve(process.env.TREVLIN_DEPLOYMENT ?? 'config/local.json');
+const deployment = JSON.parse(readFileSync(deploymentPath, 'utf8')) as unknown;
+
+/** Copies the app's artwork into the build under img/, where the page and the map name it. */
+function artwork(): Plugin {
+  const dir = resolve('img');
+  return {
+    name: 'trevlin-artwork',
+    generateBundle() {
+      for (const name of readdirSync(dir)) {
+        if (name.startsWith('.') || name.endsWith('.md')) continue;
+        this.emitFile({ type: 'asset', fileName: `img/${name}`, source: readFileSync(resolve(dir, name)) });
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use('/img', (req, res, next) => {
+        const name = decodeURIComponent((req.url ?? '/').split('?')[0]).replace(/^\/+/, '');
+        if (!/^[\w.-]+$/.test(name)) return next();
+        try {
+          res.end(readFileSync(resolve(dir, name)));
+        } catch {
+          next();
+        }
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  root: 'page',
+  base: './',
+  publicDir: false,
+  define: { __TREVLIN_DEPLOYMENT__: JSON.stringify(deployment) },
+  plugins: [artwork()],
+  build: { outDir: resolve('dist'), emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1500 },
+});
