@@ -1,5 +1,5 @@
 import { readFileSync, readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
 /**
@@ -15,15 +15,16 @@ function artwork(): Plugin {
   return {
     name: 'trevlin-artwork',
     generateBundle() {
-      for (const name of readdirSync(dir)) {
-        if (name.startsWith('.') || name.endsWith('.md')) continue;
-        this.emitFile({ type: 'asset', fileName: `img/${name}`, source: readFileSync(resolve(dir, name)) });
+      for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || entry.name.startsWith('.') || entry.name.endsWith('.md')) continue;
+        const file = resolve(entry.parentPath, entry.name);
+        this.emitFile({ type: 'asset', fileName: `img/${relative(dir, file)}`, source: readFileSync(file) });
       }
     },
     configureServer(server) {
       server.middlewares.use('/img', (req, res, next) => {
         const name = decodeURIComponent((req.url ?? '/').split('?')[0]).replace(/^\/+/, '');
-        if (!/^[\w.-]+$/.test(name)) return next();
+        if (!/^[\w-]+(\/[\w-]+)*\.\w+$/.test(name)) return next();
         try {
           res.end(readFileSync(resolve(dir, name)));
         } catch {

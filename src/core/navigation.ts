@@ -1,0 +1,176 @@
+/** The one refresh that brings the page in line with the records, and back navigation. */
+import { FirebaseAnalytics } from '../analytics/firebase-analytics';
+import { favoritos_atualizar } from '../favorites/screen';
+import type { LinhaFavorita } from '../favorites/store';
+import { atualizarPontoSelecionado, limparMapa, mapaMoveuSe } from '../map/map';
+import { exibirWktItinerario } from '../map/tracking';
+import { camadaOnibus } from '../map/layers';
+import { atualizarIntegracao, obterUltimaPosicaoDoVeiculo } from '../prediction/client';
+import { verificarStatusPladio } from '../onboard/pladio';
+import { header_atualizar } from '../screens/header';
+import { telaInicial_atualizar } from '../screens/home';
+import { fecharImagemDentroOnibus, imagemDentroOnibusAberta, rolagem_atualizar } from '../screens/results';
+import { $, mostrar } from '../screens/templates';
+import { partidasCache } from '../timetables/cache';
+import { partidas_atualizar, telaPartidas } from '../timetables/screen';
+import { appConfig } from './config';
+import { obterEstimativas, obterEstimativasFavoritos } from './cycles';
+import { clone } from './helpers';
+import {
+  copiarSelecao,
+  selecaoVazia,
+  server,
+  serverAtual,
+  setServerAtual,
+  setTelaAnterior,
+  tela,
+  telaAnterior,
+} from './state';
+import type { Itinerario } from './types';
+
+export function atualizar_pagina(): void {
+  telaInicial_atualizar();
+
+  if (tela.atual === 'tela-inicial') {
+    mostrar($('#tela-inicial'), true);
+    verificarStatusPladio();
+    favoritos_atualizar();
+    partidas_atualizar();
+    return;
+  }
+
+  resetFiltroEstimativas();
+  resetFiltroPartidas();
+
+  if (tela.aba === 'favoritos' || tela.aba === 'partidas') {
+    Object.assign(tela, selecaoVazia());
+    header_atualizar();
+    rolagem_atualizar();
+    favoritos_atualizar();
+    partidas_atualizar();
+    obterEstimativas();
+    obterEstimativasFavoritos();
+    setTelaAnterior(clone(tela));
+    return;
+  }
+
+  const registro = server[tela.aba];
+  if (!registro) {
+    // A tab without a configured service (an old favourite's): nothing to show for it.
+    header_atualizar();
+    rolagem_atualizar();
+    favoritos_atualizar();
+    partidas_atualizar();
+    setTelaAnterior(clone(tela));
+    return;
+  }
+
+  if (!serverAtual) {
+    setServerAtual(registro);
+    atualizarIntegracao();
+  }
+
+  if (tela.aba !== telaAnterior.aba) {
+    setServerAtual(registro);
+    copiarSelecao(registro, tela);
+    limparMapa();
+    mapaMoveuSe();
+  }
+
+  copiarSelecao(tela, registro);
+
+  header_atualizar();
+  rolagem_atualizar();
+  favoritos_atualizar();
+  partidas_atualizar();
+
+  atualizarPontoSelecionado();
+  exibirWktItinerario();
+  obterUltimaPosicaoDoVeiculo(registro, camadaOnibus(), tela);
+  obterEstimativas();
+
+  setTelaAnterior(clone(tela));
+}
+
+export function voltar_pagina(): void {
+  if (imagemDentroOnibusAberta()) {
+    fecharImagemDentroOnibus();
+    return;
+  }
+  if (tela.atual === 'tela-inicial') return;
+
+  if (tela.aba === 'partidas') {
+    if (telaPartidas.id === null) {
+      if (appConfig.showMenu) tela.atual = 'tela-inicial';
+    } else {
+      telaPartidas.id = null;
+      telaPartidas.tipoDia = 1;
+    }
+  } else if (tela.origem === null) {
+    if (appConfig.showMenu) tela.atual = 'tela-inicial';
+  } else if (tela.linha === null) {
+    tela.origem = null;
+    tela.pesquisando = '';
+  } else if (tela.onibus === null) {
+    tela.linha = null;
+    tela.bandeira = null;
+  } else {
+    tela.onibus = null;
+    tela.itinerario = null;
+    tela.horarioDePartida = null;
+  }
+  atualizar_pagina();
+}
+
+export function goToPrevisao(): void {
+  mostrar($('#tela-inicial'), false);
+  tela.atual = 'previsão';
+  if (FirebaseAnalytics) {
+    FirebaseAnalytics.setCurrentScreen('previsao');
+    FirebaseAnalytics.logEvent('screen_view', { screen_name: 'previsao' });
+  }
+  atualizar_pagina();
+}
+
+export function resetFiltroEstimativas(): void {
+  const icone = $('#header .linha-search-icon');
+  if (icone?.classList.contains('linha-search-exit-icon')) {
+    icone.classList.remove('linha-search-exit-icon');
+    const campo = $('#header .linha-search-input') as HTMLInputElement | null;
+    if (campo) {
+      campo.classList.add('gone');
+      campo.value = '';
+    }
+    $('#header .linha-instrucao-label')?.classList.remove('gone');
+  }
+  for (const registro of Object.values(server)) registro.filtroEstimativas = null;
+}
+
+export function resetFiltroPartidas(): void {
+  if (!appConfig.showPartidas) return;
+  const icone = $('#partidas .linha-search-icon');
+  if (icone?.classList.contains('linha-search-exit-icon')) {
+    icone.classList.remove('linha-search-exit-icon');
+    $('#partidas .linha-search-input-wrapper')?.classList.add('gone');
+    const campo = $('#partidas .partida-search-input') as HTMLInputElement | null;
+    if (campo) campo.value = '';
+    $('#partidas .linha-select-wrapper')?.classList.remove('gone');
+  }
+  for (const entrada of Object.values(partidasCache)) entrada.filtroLinhas = null;
+}
+
+export function getLinhaAtual(): Itinerario | undefined {
+  if (tela.itinerario === null || !serverAtual) return undefined;
+  return serverAtual.itinerarios[String(tela.itinerario)];
+}
+
+export function getLinhaAtualFormatada(_nomeServico?: string): LinhaFavorita | undefined {
+  const itinerario = getLinhaAtual();
+  if (!itinerario) return undefined;
+  return {
+    linhaId: itinerario.linhaId,
+    identificadorLinha: itinerario.identificadorLinha,
+    bandeira: tela.bandeira ?? '',
+    itinerario_id: itinerario.id,
+  };
+}

@@ -1,0 +1,72 @@
+/** The records the page is drawn from: the screen state, its last copy, the per-service records. */
+import { appConfig } from './config';
+import { clone } from './helpers';
+import type { Selecao, ServerRecord, Tela } from './types';
+import { CAMPOS_SELECAO } from './types';
+
+export function selecaoVazia(): Selecao {
+  return {
+    pesquisando: '',
+    pesquisa: [],
+    origem: null,
+    linha: null,
+    bandeira: null,
+    itinerario: null,
+    onibus: null,
+    horarioDePartida: null,
+  };
+}
+
+export function telaInicial(): Tela {
+  return { atual: 'tela-inicial', aba: 'favoritos', ...selecaoVazia(), pladio: null, favoritos: [] };
+}
+
+export function novoServer(nome: string, display: string, url: string): ServerRecord {
+  return {
+    nome,
+    display,
+    url,
+    ...selecaoVazia(),
+    pontos: {},
+    itinerarios: {},
+    estimativas: [],
+    integracao: {},
+    horarioDoServidor: null,
+    diffHorario: 0,
+    filtroEstimativas: null,
+    slots: {},
+  };
+}
+
+/** Copies the eight selection fields from one record to another (lists are copied, not shared). */
+export function copiarSelecao(de: Selecao, para: Selecao): void {
+  for (const campo of CAMPOS_SELECAO) {
+    (para as unknown as Record<string, unknown>)[campo] = campo === 'pesquisa' ? [...de.pesquisa] : de[campo];
+  }
+}
+
+export const tela: Tela = telaInicial();
+
+export let telaAnterior: Tela = clone(tela);
+
+export function setTelaAnterior(copia: Tela): void {
+  telaAnterior = copia;
+}
+
+export const server: Record<string, ServerRecord> = Object.fromEntries(
+  appConfig.urls.vespra_previsao_services.map((s) => [s.name, novoServer(s.name, s.display, s.address)]),
+);
+
+export let serverAtual: ServerRecord | null = null;
+
+export function setServerAtual(record: ServerRecord | null): void {
+  serverAtual = record;
+}
+
+/** Puts the records back to their start values; tests use it between cases. */
+export function reiniciarEstado(): void {
+  Object.assign(tela, telaInicial());
+  telaAnterior = clone(tela);
+  for (const s of Object.values(server)) Object.assign(s, novoServer(s.nome, s.display, s.url));
+  serverAtual = null;
+}

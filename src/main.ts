@@ -1,0 +1,75 @@
+/**
+ * Puts the app together. Modules come into being in import order: configuration, analytics and
+ * ads, helpers and screens, the service clients (whose timers start here), the timetable screen's
+ * state, the core records, the database. Then the page-ready and shell-ready sequences run.
+ */
+import './core/config';
+import { AdMobManager } from './analytics/admob';
+import { FirebaseAnalytics } from './analytics/firebase-analytics';
+import './core/helpers';
+import { dialog_carregar } from './screens/dialog';
+import { painel_editar_favorito_carregar } from './favorites/label-editor';
+import { painel_pontos_recarga_carregar, painel_recarga_carregar } from './onboard/recarga';
+import { inicializaMapa } from './map/map';
+import { iniciarIntegracao } from './prediction/client';
+import { iniciarLotacao } from './onboard/lotacao';
+import './timetables/cache';
+import { partidas_carregar } from './timetables/screen';
+import { appConfig } from './core/config';
+import { atualizar_pagina, voltar_pagina } from './core/navigation';
+import { database } from './db/database';
+import { obterFavoritos } from './favorites/store';
+import { favoritos_carregar } from './favorites/screen';
+import { header_carregar } from './screens/header';
+import { telaInicial_carregar } from './screens/home';
+import { rolagem_carregar } from './screens/results';
+import { setCanalSeguro } from './prediction/channel';
+import { obterPartidasOffline } from './timetables/offline';
+import { shell } from './shell';
+
+export let uuid = '-';
+
+iniciarIntegracao();
+iniciarLotacao();
+
+function paginaPronta(): void {
+  dialog_carregar();
+  painel_editar_favorito_carregar();
+  painel_recarga_carregar();
+  painel_pontos_recarga_carregar();
+  telaInicial_carregar();
+  favoritos_carregar();
+  header_carregar();
+  rolagem_carregar();
+  partidas_carregar();
+  inicializaMapa();
+  atualizar_pagina();
+
+  if (shell.onReady) shell.onReady(onDeviceReady);
+  else obterFavoritos();
+}
+
+export function onDeviceReady(): void {
+  shell.lockPortrait?.();
+  shell.onBackButton?.(voltar_pagina);
+  if (shell.createSecureChannel) setCanalSeguro(shell.createSecureChannel());
+  shell.notification?.setMode(
+    'InApp',
+    () => console.log('Notifier ready!'),
+    () => console.log('Notifier not ready!'),
+  );
+  uuid = shell.device?.uuid || '-';
+  if (FirebaseAnalytics) {
+    FirebaseAnalytics.initialize();
+    FirebaseAnalytics.setUserId(uuid);
+  }
+  AdMobManager?.initialize();
+  database.abrir(() => {
+    if (appConfig.showPartidas) obterPartidasOffline();
+    obterFavoritos();
+    atualizar_pagina();
+  });
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', paginaPronta);
+else paginaPronta();

@@ -1,0 +1,6 @@
+/** The map's layers. */
+
+/** The vehicle layer, once the map exists. */
+export function camadaOnibus(): unknown {
+  return null;
+}

@@ -1,0 +1,30 @@
+/** The message dialog: one notice at a time, closed only by its "OK" button. */
+import { $, Marcacao } from './templates';
+
+let aoConfirmar: (() => void) | undefined;
+
+export function dialog_carregar(): void {
+  $('#dialog-msg .dialog-ok')?.addEventListener('click', () => {
+    $('#dialog-msg')?.classList.add('gone');
+    const callback = aoConfirmar;
+    callback?.();
+  });
+}
+
+/**
+ * Shows a notice. The title is plain text; the body is markup the app composed itself (any
+ * outside text in it must already be escaped); a plain string body is written as text.
+ */
+export function showDialog(titulo: string, texto: Marcacao | string, onClickOK?: () => void): void {
+  const dialog = $('#dialog-msg');
+  if (!dialog) return;
+  const cabeca = $('.dialog-titulo', dialog);
+  const corpo = $('.dialog-corpo', dialog);
+  if (cabeca) cabeca.textContent = titulo;
+  if (corpo) {
+    if (texto instanceof Marcacao) corpo.innerHTML = texto.html;
+    else corpo.textContent = texto;
+  }
+  aoConfirmar = onClickOK;
+  dialog.classList.remove('gone');
+}

@@ -1,0 +1,10 @@
+/** No shell at all: the page runs alone, without the shell-ready sequence. */
+import type { Shell } from './shell';
+
+export function criarSemShell(win: Window = window): Shell {
+  return {
+    kind: 'none',
+    isOnline: () => win.navigator.onLine,
+    userAgent: () => win.navigator.userAgent,
+  };
+}

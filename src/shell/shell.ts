@@ -1,0 +1,82 @@
+/**
+ * Everything the app takes from the hybrid app shell. Each capability is optional: the app
+ * says what happens when one is missing. No other module touches shell globals.
+ */
+
+export interface SecureRequest {
+  url: string;
+  body: Record<string, unknown>;
+}
+
+/** The shell's secure request plug-in: posts requests and reports the answer text or a failure. */
+export interface SecureChannel {
+  readonly name: string;
+  post(
+    requests: SecureRequest[],
+    onText: (text: string) => void,
+    onFailure: (failure: unknown) => void,
+  ): void;
+}
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface AnalyticsPlugin {
+  setCollectionEnabled(enabled: boolean): Promise<void>;
+  logEvent(name: string, params: Record<string, unknown>): Promise<void>;
+  setUserId(id: string): Promise<void>;
+  setUserProperty(name: string, value: string): Promise<void>;
+  setCurrentScreen(name: string): Promise<void>;
+}
+
+export interface AdEventTarget {
+  on(event: string, listener: (detail?: unknown) => void): void;
+}
+
+export interface BannerAd extends AdEventTarget {
+  show(position: 'bottom'): Promise<void>;
+  hide(): Promise<void>;
+}
+
+export interface InterstitialAd extends AdEventTarget {
+  load(): Promise<void>;
+  show(): Promise<void>;
+  isLoaded(): Promise<boolean>;
+}
+
+export interface AdPlugin {
+  start(): Promise<void>;
+  createBanner(unitId: string): BannerAd;
+  createInterstitial(unitId: string): InterstitialAd;
+}
+
+export interface NotificationPlugin {
+  setMode(mode: 'InApp', onAccepted: () => void, onRefused: () => void): void;
+}
+
+/** Opaque handle of the SQL database the shell provides; the database layer knows its shape. */
+export interface SqlDatabaseProvider {
+  open(name: string): Promise<unknown>;
+}
+
+export interface Shell {
+  /** "web", "none", "test" or the native bridge's name. */
+  readonly kind: string;
+  /** Calls back once when the shell is ready; absent when the app runs without a shell. */
+  onReady?(callback: () => void): void;
+  onBackButton?(callback: () => void): void;
+  lockPortrait?(): void;
+  device?: { platform?: string; version?: string; uuid?: string | null };
+  isOnline?(): boolean;
+  userAgent?(): string;
+  openInAppBrowser?(url: string, target: string): void;
+  notification?: NotificationPlugin;
+  createSecureChannel?(): SecureChannel;
+  database?: SqlDatabaseProvider;
+  keyValue?: KeyValueStore;
+  analytics?: AnalyticsPlugin;
+  ads?: AdPlugin;
+}

@@ -1,0 +1,5 @@
+/** Loads the timetables stored on the device. */
+
+export function obterPartidasOffline(): void {
+  // The stored timetables arrive with the database.
+}
