@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { buildAppConfig, osDaPagina, type Deployment } from '../../../src/core/config';
+
+const deployment: Deployment = {
+  previsao: '',
+  tiles: 'https://tiles.example.org/',
+  pladio: 'https://192.0.2.1',
+  timetables: '',
+  lotacao: { address: '', user: 'u', password: 'p' },
+  rechargeLinks: '/recarga',
+  operatorsSite: 'https://org.example.org',
+  rechargePoints: '',
+  adUnits: { banner: 'b', interstitial: 'i', rewarded: 'r' },
+};
+
+describe('configuration', () => {
+  const config = buildAppConfig(deployment, 'android', 'http://127.0.0.1:8080');
+
+  it('puts the fixed paths after each host; an empty host is the page origin', () => {
+    expect(config.urls.image_cache).toBe(
+      'https://tiles.example.org/image-cache/imagem/xyz/OpenStreetMaps/?x={x}&y={y}&zoom={z}&projeto=VESPRA-PREVISAO-UI',
+    );
+    expect(config.urls.vespra_previsao_services).toEqual([
+      { name: 'brevia', display: 'Brevia', address: 'http://127.0.0.1:8080/vespra-previsao' },
+    ]);
+    expect(config.urls.pladio.local).toBe('https://192.0.2.1');
+    expect(Object.keys(config.urls.webservices)).toEqual(['maranto', 'marantoSeletivo']);
+    expect(config.urls.recharges.map((r) => [r.selector, r.ios, r.android])).toEqual([
+      ['solvanepay-company-anchor', 'https://org.example.org', 'http://127.0.0.1:8080/recarga/solvanepay/android'],
+      ['fintro-anchor', 'http://127.0.0.1:8080/recarga/fintro/ios', 'http://127.0.0.1:8080/recarga/fintro/android'],
+      ['zapeo-anchor', 'http://127.0.0.1:8080/recarga/zapeo/ios', 'http://127.0.0.1:8080/recarga/zapeo/android'],
+      ['lumo-anchor', 'http://127.0.0.1:8080/recarga/lumorecarga/ios', 'http://127.0.0.1:8080/recarga/lumorecarga/android'],
+      ['ostrana-anchor', 'http://127.0.0.1:8080/recarga/ostrana/ios', 'http://127.0.0.1:8080/recarga/ostrana/android'],
+      ['dorvik-company-anchor', 'http://127.0.0.1:8080/recarga/dorvik/ios', 'http://127.0.0.1:8080/recarga/dorvik/android'],
+    ]);
+  });
+
+  it('ships the switches and texts as given, and cannot be changed', () => {
+    expect(config).toMatchObject({
+      appName: 'Trevlin',
+      showPartidas: true,
+      showMenu: true,
+      pladioEnabled: true,
+      showRechargeIcon: true,
+      showLotacao: true,
+      fakeLotacao: false,
+      wifi_message_title: 'Como ativar o Wifi dentro do ônibus?',
+    });
+    expect(() => {
+      (config as { appName: string }).appName = 'x';
+    }).toThrow();
+    expect(() => {
+      (config.urls.lotacao_service as { user: string }).user = 'x';
+    }).toThrow();
+  });
+
+  it('tells the phone system from the root class the first script sets', () => {
+    const raiz = (classes: string[]) => ({ classList: { contains: (c: string) => classes.includes(c) } }) as Element;
+    expect(osDaPagina(raiz(['device-ios']))).toBe('ios');
+    expect(osDaPagina(raiz([]))).toBe('android');
+    expect(osDaPagina(null)).toBe('android');
+  });
+});

@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  clone,
+  debounce,
+  getClampedTimeDiff,
+  getTimeByHoras,
+  joinString,
+  one_hour,
+  one_minute,
+  shake,
+  size,
+} from '../../../src/core/helpers';
+import { telaInicial } from '../../../src/core/state';
+
+describe('size and clone', () => {
+  it('counts own keys', () => {
+    expect(size({})).toBe(0);
+    expect(size({ a: 1, b: undefined })).toBe(2);
+  });
+
+  it('copies the screen state deeply, so later changes leave the copy alone', () => {
+    const tela = telaInicial();
+    tela.pesquisa.push({ id: 1 } as never);
+    const copia = clone(tela);
+    tela.pesquisa.push({ id: 2 } as never);
+    (tela.pesquisa[0] as unknown as { id: number }).id = 9;
+    tela.favoritos.push('brevia_1');
+    expect(copia.pesquisa).toEqual([{ id: 1 }]);
+    expect(copia.favoritos).toEqual([]);
+  });
+
+  it('leaves out members without a value and keeps null', () => {
+    expect(clone({ a: undefined, b: null, c: [1, { d: 'x' }] })).toStrictEqual({ b: null, c: [1, { d: 'x' }] });
+  });
+});
+
+describe('debounce', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs once, wait ms after the last call of a burst, without arguments', () => {
+    const fn = vi.fn();
+    const wrapped = debounce(fn, 300) as (...a: unknown[]) => void;
+    wrapped('a');
+    vi.advanceTimersByTime(100);
+    wrapped('b');
+    vi.advanceTimersByTime(100);
+    wrapped('c');
+    vi.advanceTimersByTime(299);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fn).toHaveBeenCalledTimes(1);
+    expect(fn).toHaveBeenCalledWith();
+  });
+});
+
+describe('getClampedTimeDiff', () => {
+  it.each([
+    [29 * one_minute, 0],
+    [31 * one_minute, -one_hour],
+    [30 * one_minute, -one_hour],
+    [-30 * one_minute, 0],
+    [90 * one_minute, -2 * one_hour],
+    [-90 * one_minute, one_hour],
+    [0, 0],
+  ])('a − b = %d ms gives %d', (delta, esperado) => {
+    const b = Date.UTC(2026, 11, 23, 12);
+    const r = getClampedTimeDiff(b + delta, b);
+    expect(r).toBe(esperado);
+    expect(Object.is(r, -0)).toBe(false);
+  });
+});
+
+describe('getTimeByHoras', () => {
+  const hoje = (h: number, m: number, diasDepois = 0) => {
+    const d = new Date();
+    d.setHours(0, 0, 0, 0);
+    d.setDate(d.getDate() + diasDepois);
+    d.setHours(h, m);
+    return d.getTime();
+  };
+
+  it.each([
+    ['06:00', hoje(6, 0)],
+    ['00:00', hoje(0, 0)],
+    ['23:59', hoje(23, 59)],
+    ['24:10', hoje(0, 10, 1)],
+    ['07:60', hoje(8, 0)],
+    ['7h:30min', hoje(7, 30)],
+  ])('%s', (texto, esperado) => {
+    expect(getTimeByHoras(texto)).toBe(esperado);
+  });
+
+  it.each([['sem hora'], ['ab:cd'], ['']])('%j is an invalid time, neither before nor after now', (texto) => {
+    const t = getTimeByHoras(texto);
+    expect(t < Date.now()).toBe(false);
+    expect(t > Date.now()).toBe(false);
+  });
+
+  it('a missing text gives 0', () => {
+    expect(getTimeByHoras(undefined)).toBe(0);
+    expect(getTimeByHoras(null)).toBe(0);
+  });
+});
+
+describe('joinString', () => {
+  it.each([
+    ['Rua A', ', ', null, 'Rua A'],
+    [undefined, ', ', 'Vitória', 'Vitória'],
+    ['  ', ', ', '', ''],
+    [' Rua A ', ', ', 'Vila Velha ', ' Rua A , Vila Velha '],
+    ['Rua A', ' - ', 'Serra', 'Rua A - Serra'],
+  ])('%j %j %j', (a, sep, b, esperado) => {
+    expect(joinString(a, sep, b)).toBe(esperado);
+  });
+});
+
+describe('shake', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('gives a static element relative positioning, moves it and brings it back after 400 ms', async () => {
+    const el = document.createElement('div');
+    document.body.append(el);
+    const lefts: number[] = [];
+    shake([el]);
+    expect(el.style.position).toBe('relative');
+    for (let t = 0; t < 460; t += 10) {
+      await vi.advanceTimersByTimeAsync(10);
+      lefts.push(parseFloat(el.style.left) || 0);
+    }
+    expect(Math.min(...lefts)).toBeCloseTo(-10, 0);
+    expect(Math.max(...lefts)).toBeCloseTo(10, 0);
+    expect(parseFloat(el.style.left)).toBe(0);
+  });
+});

@@ -1,0 +1,194 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { carregarPagina } from '../page-fixture';
+
+vi.mock('../../../src/prediction/client', () => ({
+  obterEstimativasPorOrigem: vi.fn(),
+  obterUltimaPosicaoDoVeiculo: vi.fn(),
+  atualizarIntegracao: vi.fn(),
+  iniciarIntegracao: vi.fn(),
+  pesquisarPontosDeParada: vi.fn(),
+}));
+vi.mock('../../../src/map/map', () => ({
+  inicializaMapa: vi.fn(),
+  limparMapa: vi.fn(),
+  mapaMoveuSe: vi.fn(),
+  atualizarPontoSelecionado: vi.fn(),
+}));
+vi.mock('../../../src/onboard/pladio', () => ({
+  verificarStatusPladio: vi.fn(),
+  verificarStatusInternet: vi.fn(),
+}));
+
+const nav = await import('../../../src/core/navigation');
+const estado = await import('../../../src/core/state');
+const { telaPartidas } = await import('../../../src/timetables/screen');
+const mapa = await import('../../../src/map/map');
+const cliente = await import('../../../src/prediction/client');
+const { header_carregar } = await import('../../../src/screens/header');
+const { pararCiclos } = await import('../../../src/core/cycles');
+const { tela } = estado;
+
+beforeEach(() => {
+  pararCiclos();
+  carregarPagina();
+  estado.reiniciarEstado();
+  telaPartidas.id = null;
+  telaPartidas.tipoDia = 1;
+  vi.clearAllMocks();
+  header_carregar();
+});
+
+const naBrevia = (selecao: Partial<typeof tela>) => {
+  tela.atual = 'previsão';
+  tela.aba = 'brevia';
+  nav.atualizar_pagina();
+  Object.assign(tela, selecao);
+  nav.atualizar_pagina();
+};
+
+describe('back', () => {
+  it.each([
+    ['vehicle level', { origem: 1, linha: 2, bandeira: 'Centro', itinerario: 3, onibus: 4, horarioDePartida: 5 },
+      { origem: 1, linha: 2, bandeira: 'Centro', itinerario: null, onibus: null, horarioDePartida: null, atual: 'previsão' }],
+    ['line level', { origem: 1, linha: 2, bandeira: 'Centro', itinerario: 3 },
+      { origem: 1, linha: null, bandeira: null, itinerario: 3, atual: 'previsão' }],
+    ['stop level', { origem: 1, pesquisando: 'rua', pesquisa: [{ id: 1 }] as never },
+      { origem: null, pesquisando: '', pesquisa: [{ id: 1 }], atual: 'previsão' }],
+    ['search level', { pesquisando: 'rua' }, { atual: 'tela-inicial', pesquisando: 'rua' }],
+  ])('at the %s', (_nome, selecao, esperado) => {
+    naBrevia(selecao);
+    nav.voltar_pagina();
+    expect(tela).toMatchObject(esperado);
+  });
+
+  it('on the home screen does nothing', () => {
+    const antes = JSON.stringify(tela);
+    nav.voltar_pagina();
+    expect(JSON.stringify(tela)).toBe(antes);
+  });
+
+  it('from the favourites tab goes home', () => {
+    nav.goToPrevisao();
+    nav.voltar_pagina();
+    expect(tela.atual).toBe('tela-inicial');
+  });
+
+  it('on the timetable tab closes an open line (day type back to 1), then goes home', () => {
+    tela.atual = 'previsão';
+    tela.aba = 'partidas';
+    telaPartidas.id = '0501';
+    telaPartidas.tipoDia = 3;
+    nav.voltar_pagina();
+    expect(telaPartidas).toEqual({ id: null, tipoDia: 1 });
+    expect(tela.atual).toBe('previsão');
+    nav.voltar_pagina();
+    expect(tela.atual).toBe('tela-inicial');
+  });
+
+  it('while the inside-vehicle image is open only closes it', () => {
+    naBrevia({ origem: 1, linha: 2, itinerario: 3, onibus: 4 });
+    document.querySelector('#dentro-onibus')!.classList.remove('gone');
+    nav.voltar_pagina();
+    expect(document.querySelector('#dentro-onibus')!.classList.contains('gone')).toBe(true);
+    expect(tela.onibus).toBe(4);
+  });
+});
+
+describe('refresh', () => {
+  it('the first "HORÁRIOS" shows the favourites tab, marked', () => {
+    nav.goToPrevisao();
+    expect(tela.atual).toBe('previsão');
+    expect(document.querySelector('#tela-inicial')!.classList.contains('gone')).toBe(true);
+    const marcada = document.querySelector('#abas button.selecionado:not(.template)');
+    expect(marcada?.textContent).toBe('Favoritos');
+    expect(document.querySelector('#favoritos')!.classList.contains('gone')).toBe(false);
+  });
+
+  it('entering a service tab restores its selection and clears the map; staying there does not', () => {
+    naBrevia({ pesquisando: 'praia', origem: 7, linha: 8, bandeira: 'Centro' });
+    tela.aba = 'favoritos';
+    nav.atualizar_pagina();
+    expect(tela.origem).toBeNull();
+    expect(estado.server.brevia.origem).toBe(7);
+    vi.clearAllMocks();
+    tela.aba = 'brevia';
+    nav.atualizar_pagina();
+    expect(tela).toMatchObject({ pesquisando: 'praia', origem: 7, linha: 8, bandeira: 'Centro' });
+    expect(mapa.limparMapa).toHaveBeenCalledTimes(1);
+    expect(mapa.mapaMoveuSe).toHaveBeenCalledTimes(1);
+    nav.atualizar_pagina();
+    expect(mapa.limparMapa).toHaveBeenCalledTimes(1);
+  });
+
+  it('back to the home screen and "HORÁRIOS" again returns to the same tab without clearing the map', () => {
+    naBrevia({ pesquisando: 'praia', pesquisa: [{ id: 1 }] as never });
+    nav.voltar_pagina();
+    expect(tela.atual).toBe('tela-inicial');
+    vi.mocked(mapa.limparMapa).mockClear();
+    nav.goToPrevisao();
+    expect(tela).toMatchObject({ aba: 'brevia', pesquisando: 'praia', pesquisa: [{ id: 1 }] });
+    expect(mapa.limparMapa).not.toHaveBeenCalled();
+  });
+
+  it('sets the current service and asks for the connections once', () => {
+    naBrevia({});
+    expect(estado.serverAtual).toBe(estado.server.brevia);
+    expect(cliente.atualizarIntegracao).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes the line filter and the timetable search and drops their lists', () => {
+    naBrevia({ origem: 1 });
+    const icone = document.querySelector('#header .linha-search-icon')!;
+    icone.classList.add('linha-search-exit-icon');
+    const campo = document.querySelector<HTMLInputElement>('#header .linha-search-input')!;
+    campo.classList.remove('gone');
+    campo.value = 'abc';
+    estado.server.brevia.filtroEstimativas = [];
+    nav.atualizar_pagina();
+    expect(icone.classList.contains('linha-search-exit-icon')).toBe(false);
+    expect(campo.classList.contains('gone')).toBe(true);
+    expect(campo.value).toBe('');
+    expect(estado.server.brevia.filtroEstimativas).toBeNull();
+  });
+
+  it('a refresh on an unconfigured service tab neither fails nor changes the records', () => {
+    tela.atual = 'previsão';
+    tela.aba = 'servico-antigo';
+    expect(() => nav.atualizar_pagina()).not.toThrow();
+    expect(estado.serverAtual).toBeNull();
+  });
+});
+
+describe('header by state', () => {
+  const visivel = (sel: string) => !document.querySelector(sel)!.classList.contains('gone');
+  it.each([
+    ['favourites', 'favoritos', {}, false, []],
+    ['search level', 'brevia', {}, false, ['.origem.pesquisa']],
+    ['stop level', 'brevia', { origem: 1 }, true, ['.origem.selecionado', '.linha.instrucao']],
+    ['line level', 'brevia', { origem: 1, linha: 2 }, true, ['.origem.selecionado', '.linha.selecionado']],
+    ['vehicle level', 'brevia', { origem: 1, linha: 2, onibus: 3 }, true, ['.origem.selecionado', '.linha.selecionado']],
+  ])('%s', (_n, aba, selecao, voltar, caixas) => {
+    tela.atual = 'previsão';
+    tela.aba = aba;
+    nav.atualizar_pagina();
+    Object.assign(tela, selecao);
+    nav.atualizar_pagina();
+    expect(visivel('#voltar')).toBe(voltar);
+    expect(visivel('#menu')).toBe(!voltar);
+    const mostradas = ['.origem.pesquisa', '.origem.selecionado', '.linha.instrucao', '.linha.selecionado'].filter((c) =>
+      visivel(`#header .caixa${c}`),
+    );
+    expect(mostradas).toEqual(caixas);
+  });
+
+  it('three tabs a third wide each, the bar under the selected one', () => {
+    nav.goToPrevisao();
+    tela.aba = 'brevia';
+    nav.atualizar_pagina();
+    const abas = [...document.querySelectorAll<HTMLElement>('#abas button:not(.template)')];
+    expect(abas.map((b) => b.textContent)).toEqual(['Favoritos', 'Brevia', 'Partidas']);
+    expect(abas.map((b) => parseFloat(b.style.width))).toEqual([100 / 3, 100 / 3, 100 / 3]);
+    expect(parseFloat(document.querySelector<HTMLElement>('#abas .barra')!.style.left)).toBeCloseTo(100 / 3);
+  });
+});

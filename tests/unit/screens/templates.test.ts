@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { dialog_carregar, showDialog } from '../../../src/screens/dialog';
+import { Marcacao, nano, preencherLista } from '../../../src/screens/templates';
+import { carregarPagina } from '../page-fixture';
+
+describe('nano', () => {
+  it.each([
+    ['{a} e {b}', { a: 'x', b: 2 }, 'x e 2'],
+    ['[{ausente}][{nulo}]', { nulo: null }, '[][]'],
+    ['{ponto.endereco.rua}', { ponto: { endereco: { rua: 'Rua Sete' } } }, 'Rua Sete'],
+    ['{ponto.falta.rua}', { ponto: {} }, ''],
+    ['id="{button-id}" { a } {a}', { a: 1 }, 'id="{button-id}" { a } 1'],
+    ['{sim}/{nao}/{zero}', { sim: true, nao: false, zero: 0 }, 'true/false/0'],
+    ['{linha_1}', { linha_1: '500' }, '500'],
+  ])('%s', (template, data, esperado) => {
+    expect(nano(template, data)).toBe(esperado);
+  });
+
+  it('inserts outside values as text, never as markup', () => {
+    expect(nano('<b title="{t}">{t}</b>', { t: `<img src=x onerror="alert(1)">&'` })).toBe(
+      '<b title="&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&amp;&#39;">&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&amp;&#39;</b>',
+    );
+  });
+
+  it('inserts markup the app composed itself unchanged', () => {
+    expect(nano('<td>{icones}</td>', { icones: new Marcacao('<i class="bike"></i>') })).toBe(
+      '<td><i class="bike"></i></td>',
+    );
+  });
+});
+
+describe('filling a list', () => {
+  beforeEach(carregarPagina);
+
+  it('keeps the hidden template, drops the last rows and shows the list', () => {
+    const lista = document.querySelector('#rolagem ul.origem')!;
+    lista.classList.add('gone');
+    preencherLista(lista, [
+      { pontoId: 1, identificador: '1001', logradouro: 'Rua A' },
+      { pontoId: 2, identificador: '1002', logradouro: '<b>Rua B</b>' },
+    ]);
+    preencherLista(lista, [{ pontoId: 3, identificador: '1003' }]);
+    const linhas = [...lista.children];
+    expect(linhas).toHaveLength(2);
+    expect(linhas[0].classList.contains('template')).toBe(true);
+    expect(linhas[1].getAttribute('data-id')).toBe('3');
+    expect(linhas[1].classList.contains('template')).toBe(false);
+    expect(lista.classList.contains('gone')).toBe(false);
+  });
+
+  it('with no items leaves only the template, and still shows the list', () => {
+    const lista = document.querySelector('#rolagem ul.origem')!;
+    preencherLista(lista, [{ pontoId: 1 }]);
+    preencherLista(lista, []);
+    expect(lista.children).toHaveLength(1);
+    expect(lista.classList.contains('gone')).toBe(false);
+  });
+});
+
+describe('message dialog', () => {
+  beforeEach(() => {
+    carregarPagina();
+    dialog_carregar();
+  });
+  const ok = () => document.querySelector<HTMLElement>('#dialog-msg .dialog-ok')!.click();
+  const aberto = () => !document.querySelector('#dialog-msg')!.classList.contains('gone');
+
+  it('two notices in a row: only the second is seen and only its callback runs', () => {
+    const primeiro = vi.fn();
+    const segundo = vi.fn();
+    showDialog('Um', 'primeiro', primeiro);
+    showDialog('Dois', new Marcacao('linha 1<br>linha 2'), segundo);
+    expect(document.querySelector('#dialog-msg .dialog-titulo')!.textContent).toBe('Dois');
+    expect(document.querySelector('#dialog-msg .dialog-corpo')!.innerHTML).toBe('linha 1<br>linha 2');
+    ok();
+    expect(aberto()).toBe(false);
+    expect(primeiro).not.toHaveBeenCalled();
+    expect(segundo).toHaveBeenCalledTimes(1);
+  });
+
+  it('"OK" on a notice without a callback only hides it; titles are plain text', () => {
+    const cb = vi.fn();
+    showDialog('Com', 'x', cb);
+    ok();
+    showDialog('<i>Sem</i>', 'y');
+    expect(document.querySelector('#dialog-msg .dialog-titulo')!.innerHTML).toBe('&lt;i&gt;Sem&lt;/i&gt;');
+    ok();
+    expect(aberto()).toBe(false);
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
+});
