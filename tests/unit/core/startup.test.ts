@@ -1,0 +1,117 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { carregarPagina } from '../page-fixture';
+
+const ordem: string[] = [];
+const registrar = (nome: string) => vi.fn(() => void ordem.push(nome));
+
+vi.mock('../../../src/prediction/client', () => ({
+  obterEstimativasPorOrigem: registrar('obterEstimativasPorOrigem'),
+  obterUltimaPosicaoDoVeiculo: vi.fn(),
+  atualizarIntegracao: vi.fn(),
+  iniciarIntegracao: registrar('iniciarIntegracao'),
+  pesquisarPontosDeParada: vi.fn(),
+}));
+vi.mock('../../../src/onboard/lotacao', () => ({ iniciarLotacao: registrar('iniciarLotacao'), cacheLocacao: {} }));
+vi.mock('../../../src/onboard/pladio', () => ({
+  verificarStatusPladio: registrar('verificarStatusPladio'),
+  verificarStatusInternet: vi.fn(),
+}));
+vi.mock('../../../src/map/map', () => ({
+  inicializaMapa: registrar('inicializaMapa'),
+  limparMapa: vi.fn(),
+  mapaMoveuSe: vi.fn(),
+  atualizarPontoSelecionado: vi.fn(),
+}));
+vi.mock('../../../src/favorites/store', () => ({ favoritos: {}, obterFavoritos: registrar('obterFavoritos') }));
+vi.mock('../../../src/timetables/offline', () => ({ obterPartidasOffline: registrar('obterPartidasOffline') }));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.resetModules();
+  vi.clearAllMocks();
+  ordem.length = 0;
+  carregarPagina();
+});
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  delete window.__TREVLIN_SHELL__;
+});
+
+describe('start-up', () => {
+  it('starts the service timers at load, binds the page, shows the home screen; no estimates yet', async () => {
+    window.__TREVLIN_SHELL__ = { kind: 'none' };
+    await import('../../../src/main');
+    expect(ordem).toEqual([
+      'iniciarIntegracao',
+      'iniciarLotacao',
+      'inicializaMapa',
+      'verificarStatusPladio',
+      'obterFavoritos',
+    ]);
+    expect(document.querySelector('#tela-inicial')!.classList.contains('gone')).toBe(false);
+  });
+
+  it('with a shell: the shell-ready sequence runs after page-ready, and the database opening loads what is stored', async () => {
+    const passos: string[] = [];
+    let pronto: () => void = () => {};
+    window.__TREVLIN_SHELL__ = {
+      kind: 'test',
+      onReady: (cb) => (pronto = cb),
+      lockPortrait: () => void passos.push('orientation'),
+      onBackButton: () => void passos.push('back'),
+      createSecureChannel: () => (passos.push('channel'), { name: 'canal', post: vi.fn() }),
+      notification: { setMode: (_m, aceito) => (passos.push('notifier'), aceito()) },
+      device: { uuid: 'abc-123' },
+      database: { open: async () => (passos.push('database'), {}) },
+    };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const main = await import('../../../src/main');
+    const { canalSeguro } = await import('../../../src/prediction/channel');
+    expect(canalSeguro).toBeNull();
+    expect(passos).toEqual([]);
+    pronto();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(passos).toEqual(['orientation', 'back', 'channel', 'notifier', 'database']);
+    expect(log).toHaveBeenCalledWith('Notifier ready!');
+    expect(main.uuid).toBe('abc-123');
+    expect(ordem.slice(-3)).toEqual(['obterPartidasOffline', 'obterFavoritos', 'verificarStatusPladio']);
+    const canal = await import('../../../src/prediction/channel');
+    expect(canal.canalSeguro?.name).toBe('canal');
+    log.mockRestore();
+  });
+});
+
+describe('30 s cycles', () => {
+  it('many refreshes leave one pending timer per cycle, due 30 s after the last', async () => {
+    window.__TREVLIN_SHELL__ = { kind: 'none' };
+    await import('../../../src/main');
+    const nav = await import('../../../src/core/navigation');
+    const { tela } = await import('../../../src/core/state');
+    const client = await import('../../../src/prediction/client');
+    const antes = vi.getTimerCount();
+    nav.goToPrevisao();
+    tela.aba = 'brevia';
+    for (let i = 0; i < 5; i++) {
+      nav.atualizar_pagina();
+      vi.advanceTimersByTime(1000);
+    }
+    // one timer for the stop's estimates, one for the favourites' estimates
+    expect(vi.getTimerCount() - antes).toBe(2);
+    const pedidos = vi.mocked(client.obterEstimativasPorOrigem).mock.calls.length;
+    vi.advanceTimersByTime(28_999);
+    expect(vi.mocked(client.obterEstimativasPorOrigem).mock.calls.length).toBe(pedidos);
+    vi.advanceTimersByTime(1);
+    expect(vi.mocked(client.obterEstimativasPorOrigem).mock.calls.length).toBe(pedidos + 1);
+    expect(vi.getTimerCount() - antes).toBe(2);
+  });
+
+  it('no estimates are asked for until the predictions screen is first shown', async () => {
+    window.__TREVLIN_SHELL__ = { kind: 'none' };
+    await import('../../../src/main');
+    const client = await import('../../../src/prediction/client');
+    vi.advanceTimersByTime(120_000);
+    expect(client.obterEstimativasPorOrigem).not.toHaveBeenCalled();
+  });
+});
