@@ -44,6 +44,7 @@ function paginaPronta(): void {
   partidas_carregar();
   inicializaMapa();
   atualizar_pagina();
+  performance.mark('trevlin:tela-inicial');
 
   if (shell.onReady) shell.onReady(onDeviceReady);
   else obterFavoritos();

@@ -1,0 +1,119 @@
+/**
+ * End-to-end harness: a simulator serving the built app (dist/), Debian's chromium driven by
+ * playwright-core, and the app opened in a phone-sized page.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startSimulator } from '../../sim/server';
+
+export type Simulador = Awaited<ReturnType<typeof startSimulator>>;
+export type OpcoesSimulador = Parameters<typeof startSimulator>[0];
+
+const DIST = resolve(__dirname, '../../dist');
+
+export function caminhoChromium(): string {
+  const configurado = process.env.CHROMIUM_PATH;
+  if (configurado) return configurado;
+  for (const nome of ['chromium', 'chromium-browser']) {
+    try {
+      const caminho = execFileSync('sh', ['-c', `command -v ${nome}`], { encoding: 'utf8' }).trim();
+      if (caminho) return caminho;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('chromium not found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+let browser: Promise<Browser> | undefined;
+
+export function navegador(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: caminhoChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  });
+  return browser;
+}
+
+export async function fecharNavegador(): Promise<void> {
+  if (browser) await (await browser).close();
+  browser = undefined;
+}
+
+export async function iniciarSimulador(
+  opcoes: Partial<NonNullable<OpcoesSimulador>> = {},
+): Promise<Simulador> {
+  if (!existsSync(resolve(DIST, 'index.html')))
+    throw new Error('dist/ is missing: run `npx vite build` first');
+  return startSimulator({ port: 0, serveApp: DIST, ...opcoes } as OpcoesSimulador);
+}
+
+export interface OpcoesApp {
+  /** Query string of the page address, e.g. "shell=none". */
+  query?: string;
+  /** Feature switches applied before the app loads. */
+  switches?: Record<string, boolean>;
+  /** Source of a script run before the app loads (e.g. to inject a fake shell). */
+  antesDeCarregar?: string;
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** Install Playwright's clock control before the page loads (optionally at a given time). */
+  relogio?: boolean | Date;
+}
+
+export interface App {
+  page: Page;
+  context: BrowserContext;
+  /** Addresses of every request of the page that answered 404. */
+  naoEncontrados: string[];
+  /** Errors thrown in the page. */
+  errosNaPagina: string[];
+  fechar(): Promise<void>;
+}
+
+export async function abrirApp(sim: Simulador, opcoes: OpcoesApp = {}): Promise<App> {
+  const context = await (
+    await navegador()
+  ).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    ...(opcoes.geolocation
+      ? { geolocation: { accuracy: 20, ...opcoes.geolocation }, permissions: ['geolocation'] }
+      : {}),
+  });
+  const page = await context.newPage();
+  const naoEncontrados: string[] = [];
+  const errosNaPagina: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() === 404) naoEncontrados.push(r.url());
+  });
+  page.on('pageerror', (e) => errosNaPagina.push(String(e)));
+  if (opcoes.relogio) {
+    await page.clock.install(opcoes.relogio instanceof Date ? { time: opcoes.relogio } : {});
+  }
+  if (opcoes.switches) {
+    await page.addInitScript((s) => {
+      (globalThis as Record<string, unknown>).__TREVLIN_SWITCHES__ = s;
+    }, opcoes.switches);
+  }
+  if (opcoes.antesDeCarregar) await page.addInitScript(opcoes.antesDeCarregar);
+  await page.goto(`${sim.url.replace(/\/$/, '')}/${opcoes.query ? `?${opcoes.query}` : ''}`);
+  return {
+    page,
+    context,
+    naoEncontrados,
+    errosNaPagina,
+    fechar: () => context.close(),
+  };
+}
