@@ -1,7 +1,97 @@
-/** Occupancy level by on-board code, polled from the occupancy server. */
+/**
+ * The occupancy server: the occupancy level of every on-board code, polled every 20 s, and the
+ * photograph of the inside of one vehicle. Both are one form POST with Basic authorisation.
+ * The credential goes only into the request header; failures are never logged with it.
+ */
+import { appConfig } from '../core/config';
 
+export const PERIODO_LOTACAO = 20_000;
+
+/**
+ * Occupancy level (0 empty, 1 medium, 2 full; other numbers have no class) by on-board code.
+ * One object for the whole run: each poll answer replaces its contents.
+ */
 export const cacheLocacao: Record<string, number> = {};
 
+function substituirTabela(novos: Record<string, number>): void {
+  for (const codigo of Object.keys(cacheLocacao)) delete cacheLocacao[codigo];
+  Object.assign(cacheLocacao, novos);
+}
+
+/** Keeps the codes whose level is a number or a number in text; a non-object gives no table. */
+export function lerTabelaLotacao(valor: unknown): Record<string, number> | undefined {
+  if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return undefined;
+  const tabela: Record<string, number> = {};
+  for (const [codigo, nivel] of Object.entries(valor as Record<string, unknown>)) {
+    const numero = typeof nivel === 'string' && nivel.trim() !== '' ? Number(nivel) : nivel;
+    if (typeof numero === 'number' && Number.isFinite(numero)) tabela[codigo] = numero;
+  }
+  return tabela;
+}
+
+function base64Utf8(texto: string): string {
+  let binario = '';
+  for (const byte of new TextEncoder().encode(texto)) binario += String.fromCharCode(byte);
+  return btoa(binario);
+}
+
+/**
+ * Asks the occupancy server: with a code, for the inside-vehicle image (`data`, a Base64 PNG);
+ * without one, for the occupancy table. The success callback gets the decoded JSON; the failure
+ * callback runs without an argument.
+ */
+export function getLocacaoDentroOnibus(
+  codigo: string | null | undefined,
+  onSuccess?: (resposta: unknown) => void,
+  onFailure?: () => void,
+): void {
+  const { address, user, password } = appConfig.urls.lotacao_service;
+  const headers: Record<string, string> = { Authorization: `Basic ${base64Utf8(`${user}:${password}`)}` };
+  const init: RequestInit = { method: 'POST', headers, credentials: 'include' };
+  if (codigo) {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+    init.body = new URLSearchParams([
+      ['code', codigo],
+      ['img_req', '1'],
+    ]).toString();
+  }
+  let pedido: Promise<Response>;
+  try {
+    pedido = fetch(`${address.replace(/\/+$/, '')}/serv_limg.php`, init);
+  } catch {
+    pedido = Promise.reject(new Error('fetch'));
+  }
+  pedido
+    .then(async (resposta): Promise<unknown> => {
+      if (!resposta.ok) throw new Error(`HTTP ${resposta.status}`);
+      return JSON.parse(await resposta.text()) as unknown;
+    })
+    .then(
+      (valor) => onSuccess?.(valor),
+      () => onFailure?.(),
+    );
+}
+
+/** One poll: the answer replaces the table; a failure, or an answer that is no table, empties it. */
+export function obterLotacao(): void {
+  getLocacaoDentroOnibus(
+    undefined,
+    (resposta) => substituirTabela(lerTabelaLotacao(resposta) ?? {}),
+    () => substituirTabela({}),
+  );
+}
+
+let temporizadorLotacao: ReturnType<typeof setInterval> | null = null;
+
+/** Polls once now and then every 20 s for the whole run. */
 export function iniciarLotacao(): void {
-  // The occupancy poll arrives with the on-board services.
+  if (temporizadorLotacao !== null) clearInterval(temporizadorLotacao);
+  obterLotacao();
+  temporizadorLotacao = setInterval(obterLotacao, PERIODO_LOTACAO);
+}
+
+/** Stops the poll; tests use it between cases. */
+export function pararLotacao(): void {
+  if (temporizadorLotacao !== null) clearInterval(temporizadorLotacao);
+  temporizadorLotacao = null;
 }

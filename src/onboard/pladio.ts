@@ -1,9 +1,65 @@
 /** Status of the vehicle's on-board unit and the device's online flag. */
+import { appConfig } from '../core/config';
+import { tela } from '../core/state';
+import { telaInicial_atualizar } from '../screens/home';
+import { shell } from '../shell';
 
-export function verificarStatusPladio(): void {
-  // The on-board unit's status query arrives with the on-board services.
+export const TEMPO_LIMITE_PLADIO = 5_000;
+
+/** True for the JSON value true or the text "true"; anything else the unit answers is false. */
+export function respostaLogado(texto: string): boolean {
+  const limpo = texto.trim();
+  if (limpo === 'true') return true;
+  try {
+    const valor: unknown = JSON.parse(limpo);
+    return valor === true || valor === 'true';
+  } catch {
+    return false;
+  }
 }
 
+/**
+ * Asks the on-board unit whether the phone is logged in: `tela.pladio` becomes true or false
+ * from its answer, null when it cannot be reached or takes longer than 5 s.
+ */
+export function verificarStatusPladio(): void {
+  if (!appConfig.pladioEnabled) return;
+  const controle = new AbortController();
+  let feito = false;
+  const concluir = (estado: boolean | null): void => {
+    if (feito) return;
+    feito = true;
+    clearTimeout(temporizador);
+    tela.pladio = estado;
+    telaInicial_atualizar();
+  };
+  const temporizador = setTimeout(() => {
+    controle.abort();
+    concluir(null);
+  }, TEMPO_LIMITE_PLADIO);
+
+  let pedido: Promise<Response>;
+  try {
+    pedido = fetch(`${appConfig.urls.pladio.local.replace(/\/+$/, '')}/advertisings/api/isLogged`, {
+      signal: controle.signal,
+    });
+  } catch {
+    pedido = Promise.reject(new Error('fetch'));
+  }
+  pedido
+    .then(async (resposta) => {
+      if (!resposta.ok) throw new Error(`HTTP ${resposta.status}`);
+      return respostaLogado(await resposta.text());
+    })
+    .then(
+      (logado) => concluir(logado),
+      () => concluir(null),
+    );
+}
+
+/** Logs the device's online flag. */
 export function verificarStatusInternet(): void {
-  // The online check arrives with the on-board services.
+  const online = shell.isOnline?.() ?? globalThis.navigator?.onLine ?? false;
+  console.log(`Status Internet - ${online ? 'online' : 'offline'}`);
+  telaInicial_atualizar();
 }
