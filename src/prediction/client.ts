@@ -54,34 +54,44 @@ function endereco(registro: ServerRecord, caminho: string, operacao: string): st
   return registro.url.replace(/\/+$/, '') + caminho + operacao;
 }
 
-/** Sends one request; `aoResponder` gets the answer only when it is a JSON record. */
-function enviar(registro: ServerRecord, pedido: Pedido, aoResponder: (resposta: Registro) => void): void {
+/** What an answer handler says of an answer it cannot use; the request then counts as failed. */
+const INUTIL = false;
+
+/**
+ * Sends one request; `aoResponder` gets the answer only when it is a JSON record, and returns
+ * INUTIL when the record's shape makes it a failure.
+ */
+function enviar(
+  registro: ServerRecord,
+  pedido: Pedido,
+  aoResponder: (resposta: Registro) => boolean | void,
+): void {
   const canal = canalSeguro;
   if (canal) {
+    const logar = (): void => console.log(`Erro - ${canal.name} - ${pedido.nomeLog}`);
     postarPeloCanal(
       canal,
       endereco(registro, CAMINHO_SEGURO, pedido.operacao),
       pedido.corpoSeguro,
       (valor) => {
-        if (ehRegistro(valor)) aoResponder(valor);
-        else console.log(`Erro - ${canal.name} - ${pedido.nomeLog}`);
+        if (!ehRegistro(valor) || aoResponder(valor) === INUTIL) logar();
       },
       (falha, semValor) => {
-        console.log(`Erro - ${canal.name} - ${pedido.nomeLog}`);
+        logar();
         if (pedido.logarFalha && !semValor) console.log(falha);
       },
     );
     return;
   }
+  const logar = (): void => console.log(`Erro - ${pedido.nomeLog}`);
   postarJson(
     endereco(registro, CAMINHO_JSON, pedido.operacao),
     pedido.corpoJson,
     (valor) => {
       if (valor === SEM_JSON) aoResponder({});
-      else if (ehRegistro(valor)) aoResponder(valor);
-      else console.log(`Erro - ${pedido.nomeLog}`);
+      else if (!ehRegistro(valor) || aoResponder(valor) === INUTIL) logar();
     },
-    () => console.log(`Erro - ${pedido.nomeLog}`),
+    logar,
     { jsonPeloTipo: pedido.jsonPeloTipo },
   );
 }
@@ -159,17 +169,11 @@ export function obterEstimativasPorOrigem(
     (resposta) => {
       if (pedidos.get(slot) !== origem) return;
       const respondida = origemRespondida(resposta.pontoDeOrigemId);
-      if (respondida === undefined) {
-        console.log('Erro - obterEstimativasPorOrigem');
-        return;
-      }
+      if (respondida === undefined) return INUTIL;
       if (respondida !== '') {
         if (respondida !== String(origem)) return;
         const lista = listaOpcional(resposta, 'estimativas');
-        if (lista === undefined) {
-          console.log('Erro - obterEstimativasPorOrigem');
-          return;
-        }
+        if (lista === undefined) return INUTIL;
         const horario = resposta.horarioDoServidor;
         if (typeof horario === 'number' && Number.isFinite(horario)) {
           registro.horarioDoServidor = horario;
@@ -215,10 +219,7 @@ export function obterListaItinerarios(
     },
     (resposta) => {
       const lista = listaOpcional(resposta, 'itinerarios');
-      if (lista === undefined) {
-        console.log('Erro - listarItinerarios');
-        return;
-      }
+      if (lista === undefined) return INUTIL;
       guardarItinerarios(registro, lista);
       completion?.();
     },
@@ -245,10 +246,7 @@ export function obterItinerario(
     },
     (resposta) => {
       const lista = listaOpcional(resposta, 'itinerarios');
-      if (lista === undefined) {
-        console.log('Erro - obterItinerario');
-        return;
-      }
+      if (lista === undefined) return INUTIL;
       guardarItinerarios(registro, lista);
       completion?.();
     },
@@ -312,10 +310,7 @@ export function listarPontosDeParada(
     },
     (resposta) => {
       const lista = listaOpcional(resposta, 'pontosDeParada');
-      if (lista === undefined) {
-        console.log('Erro - listarPontosDeParada');
-        return;
-      }
+      if (lista === undefined) return INUTIL;
       for (const ponto of lerLista(lista, lerPonto)) registro.pontos[String(ponto.id)] = ponto;
       completion?.();
     },
