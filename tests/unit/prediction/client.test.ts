@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { one_hour, one_minute } from '../../../src/core/helpers';
 import { reiniciarEstado, server, tela } from '../../../src/core/state';
 import type { Itinerario } from '../../../src/core/types';
@@ -23,7 +23,7 @@ const { tratarPosicaoVeiculo } = await import('../../../src/map/tracking');
 
 const registro = server.brevia;
 const BASE = registro.url;
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 
 const itin = (id: number, extra: Partial<Itinerario> = {}): Itinerario => ({
   id,
@@ -220,7 +220,7 @@ describe('estimates', () => {
     responder('listarItinerarios', {
       json: {
         itinerarios: [
-          itin(10, { bandeiras: [{ localizacao: 4, bandeira: 'X' }, { bandeira: 'sem posição' }] }),
+          itin(10, { bandeiras: [{ localizacao: 4, bandeira: 'X' }, { bandeira: 'sem posição' } as never] }),
           { id: 12 },
           'x',
         ],
