@@ -1,12 +1,22 @@
-/** The header: menu and back buttons, the tab bar and the four selection boxes. */
+/**
+ * The header: menu and back buttons, the tab bar, the four selection boxes, the debounced stop
+ * search and the fuzzy line filter of the stop level.
+ */
+import Fuse, { type Expression, type IFuseOptions } from 'fuse.js';
 import { appConfig } from '../core/config';
+import { debounce } from '../core/helpers';
 import { atualizar_pagina, getLinhaAtual, voltar_pagina } from '../core/navigation';
 import { serverAtual, tela, telaAnterior } from '../core/state';
+import type { Estimativa, ServerRecord } from '../core/types';
 import { favoritos } from '../favorites/store';
+import { pesquisarPontosDeParada } from '../prediction/client';
+import { chaveDoGrupo, estimativasPorBandeira } from '../prediction/rules';
 import { telaPartidas } from '../timetables/screen';
+import { rolagem_atualizar } from './results';
 import { $, $$, aoTocar, mostrar, nano } from './templates';
 
 const LARGURA_BOTAO = 48;
+export const ESPERA_PESQUISA = 300;
 
 export function header_carregar(): void {
   const menu = $('#menu');
@@ -20,6 +30,24 @@ export function header_carregar(): void {
     atualizar_pagina();
   });
   window.addEventListener('resize', () => set_abas_width($('#header')));
+
+  const campoPonto = $('#header .caixa.origem.pesquisa input') as HTMLInputElement | null;
+  if (campoPonto) {
+    const pesquisar = debounce(
+      () => pesquisarPontosPorTexto(campoPonto.value, atualizar_pagina),
+      ESPERA_PESQUISA,
+    );
+    campoPonto.addEventListener('keyup', pesquisar);
+    campoPonto.addEventListener('search', pesquisar);
+  }
+
+  $('#header .linha-search-icon')?.addEventListener('click', () => alternarFiltroLinhas());
+  const campoLinha = campoFiltro();
+  campoLinha?.addEventListener('keyup', () => filtrarLinhasDoCampo());
+  campoLinha?.addEventListener('search', () => {
+    if (serverAtual) serverAtual.filtroEstimativas = null;
+    rolagem_atualizar();
+  });
 }
 
 export function navigation_links_carregar(): void {
@@ -136,4 +164,103 @@ export function set_abas_width(header: HTMLElement | null): void {
   if (!header || !abas) return;
   const botaoVisivel = [$('#voltar'), $('#menu')].some((b) => b && !b.classList.contains('gone'));
   abas.style.width = botaoVisivel ? `${header.clientWidth - LARGURA_BOTAO}px` : '100%';
+}
+
+/**
+ * The stop search: keeps the text as the tab's search text, drops the last results and, with 3
+ * or more characters, asks the service; `callbackSucesso` runs when the search is done (at once
+ * for a shorter text, never when the search fails).
+ */
+export function pesquisarPontosPorTexto(texto: string, callbackSucesso: () => void): void {
+  tela.pesquisando = texto;
+  tela.pesquisa = [];
+  if (!texto || texto.length < 3) {
+    callbackSucesso();
+    return;
+  }
+  pesquisarPontosDeParada(serverAtual, texto, null, callbackSucesso);
+}
+
+// Line filter ------------------------------------------------------------------------------------
+
+const CAMPOS_FILTRO = ['identificadorLinha', 'bandeira', 'observacaoLinha'] as const;
+
+interface LinhaFiltravel {
+  linhaId: number;
+  identificadorLinha: string;
+  bandeira: string;
+  observacaoLinha: string;
+}
+
+const OPCOES_FUSE: IFuseOptions<LinhaFiltravel> = {
+  keys: [...CAMPOS_FILTRO],
+  threshold: 0.1,
+  includeScore: true,
+  shouldSort: true,
+  ignoreLocation: true,
+};
+
+function campoFiltro(): HTMLInputElement | null {
+  return $('#header .linha-search-input') as HTMLInputElement | null;
+}
+
+/**
+ * The next arrivals of the groups whose line matches every word of `texto` in some field (line
+ * code, headsign at the stop, observation), best match first. Built from the unfiltered list.
+ */
+export function filtrarLinhas(registro: ServerRecord, texto: string): Estimativa[] {
+  const palavras = texto.trim().split(/\s+/).filter(Boolean);
+  if (palavras.length === 0) return [];
+  const conjunto: LinhaFiltravel[] = [];
+  const primeiras = new Map<string, Estimativa>();
+  const semFiltro = { ...registro, filtroEstimativas: null };
+  for (const [chave, grupo] of estimativasPorBandeira(semFiltro)) {
+    conjunto.push({
+      linhaId: grupo.itinerario.linhaId,
+      identificadorLinha: String(grupo.itinerario.identificadorLinha ?? ''),
+      bandeira: grupo.bandeira,
+      observacaoLinha: String(grupo.itinerario.observacaoLinha ?? ''),
+    });
+    primeiras.set(chave, grupo.estimativas[0]);
+  }
+  const consulta: Expression = {
+    $and: palavras.map((palavra) => ({ $or: CAMPOS_FILTRO.map((campo) => ({ [campo]: palavra })) })),
+  };
+  const resultado: Estimativa[] = [];
+  for (const { item } of new Fuse(conjunto, OPCOES_FUSE).search(consulta)) {
+    const estimativa = primeiras.get(chaveDoGrupo(item.linhaId, item.bandeira));
+    if (estimativa) resultado.push(estimativa);
+  }
+  return resultado;
+}
+
+/** Key-up in the filter field: one space per run of spaces, then filter with 2 or more characters. */
+export function filtrarLinhasDoCampo(): void {
+  const campo = campoFiltro();
+  if (!campo) return;
+  const normalizado = campo.value.replace(/ {2,}/g, ' ');
+  if (normalizado !== campo.value) campo.value = normalizado;
+  const texto = normalizado.trim();
+  const registro = serverAtual;
+  if (registro) {
+    registro.filtroEstimativas = null;
+    if (texto.length >= 2) registro.filtroEstimativas = filtrarLinhas(registro, texto);
+  }
+  rolagem_atualizar();
+}
+
+/** The filter icon opens the filter field (with the focus) or closes it and shows every line. */
+export function alternarFiltroLinhas(): void {
+  const icone = $('#header .linha-search-icon');
+  const campo = campoFiltro();
+  if (!icone) return;
+  const aberto = icone.classList.toggle('linha-search-exit-icon');
+  campo?.classList.toggle('gone');
+  $('#header .linha-instrucao-label')?.classList.toggle('gone');
+  if (!aberto) {
+    if (campo) campo.value = '';
+    if (serverAtual) serverAtual.filtroEstimativas = null;
+    rolagem_atualizar();
+  }
+  if (campo && !campo.classList.contains('gone')) campo.focus();
 }

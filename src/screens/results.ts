@@ -1,12 +1,225 @@
-/** The results area: found stops, the lines of a stop, the vehicles of a line. */
-import { $, mostrar } from './templates';
+/**
+ * The results area: the stops a search found, the lines of a stop, the vehicles of a line. It
+ * holds no state: every rendering rebuilds the visible list from `tela`, `serverAtual` and the
+ * occupancy table. Taps on rows are bound once to the page, so rows made later respond.
+ */
+import { appConfig } from '../core/config';
+import { joinString } from '../core/helpers';
+import { atualizar_pagina } from '../core/navigation';
+import { serverAtual, tela } from '../core/state';
+import type { Ponto, ServerRecord } from '../core/types';
+import { cacheLocacao, getLocacaoDentroOnibus } from '../onboard/lotacao';
+import {
+  chaveDoGrupo,
+  estimativasPorBandeira,
+  linhaDoGrupo,
+  veiculoDaEstimativa,
+  type LinhaDaLista,
+  type VeiculoDaTabela,
+} from '../prediction/rules';
+import { showDialog } from './dialog';
+import { $, $$, Marcacao, aoTocar, escapeHtml, mostrar, preencherLista } from './templates';
+
+export const TITULO_INTEGRACAO = 'Linhas com conexão';
+export const TITULO_SEM_IMAGEM = 'Ops';
+export const CORPO_SEM_IMAGEM = new Marcacao(
+  'Imagem indisponível neste momento.<br>Por favor, tente novamente mais tarde!',
+);
+
+const SECOES = ['pontos', 'linhas', 'horarios'] as const;
+type Secao = (typeof SECOES)[number];
+
+/** A row attribute as a base-10 integer, or null when it is not one. */
+function inteiro(el: Element, atributo: string): number | null {
+  const texto = el.getAttribute(atributo) ?? '';
+  if (!/^\s*-?\d+\s*$/.test(texto)) return null;
+  const n = parseInt(texto, 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
 
 export function rolagem_carregar(): void {
-  $('#dentro-onibus .modal-fullscreen-voltar')?.addEventListener('click', () => fecharImagemDentroOnibus());
+  if (appConfig.showLotacao) {
+    for (const el of $$(
+      '#rolagem .horarios th.status_lotacao, #rolagem .veiculo-item.template .status_lotacao',
+    )) {
+      el.classList.remove('gone');
+    }
+  }
+
+  aoTocar('#rolagem .ponto-item:not(.template)', (linha) => {
+    const id = inteiro(linha, 'data-id');
+    if (id === null) return;
+    tela.origem = id;
+    tela.pesquisa = [];
+    atualizar_pagina();
+  });
+
+  aoTocar('#rolagem .linha-item:not(.template)', (linha) => {
+    const linhaId = inteiro(linha, 'data-id');
+    if (linhaId === null) return;
+    tela.linha = linhaId;
+    tela.itinerario = inteiro(linha, 'data-itinerario-id');
+    tela.bandeira = linha.getAttribute('data-bandeira') ?? '';
+    atualizar_pagina();
+  });
+
+  const veiculo = appConfig.showLotacao
+    ? '#rolagem .veiculo-item:not(.template) .button_ver_onibus'
+    : '#rolagem .veiculo-item:not(.template)';
+  aoTocar(veiculo, (el) => {
+    const linha = el.closest('.veiculo-item');
+    const onibus = linha ? inteiro(linha, 'data-id') : null;
+    if (!linha || onibus === null) return;
+    tela.onibus = onibus;
+    tela.itinerario = inteiro(linha, 'data-itinerarioId');
+    tela.horarioDePartida = inteiro(linha, 'data-horarioDePartida');
+    if (serverAtual) {
+      serverAtual.onibus = tela.onibus;
+      serverAtual.itinerario = tela.itinerario;
+      serverAtual.horarioDePartida = tela.horarioDePartida;
+    }
+    atualizar_pagina();
+  });
+
+  if (appConfig.showLotacao) {
+    aoTocar('#rolagem .veiculo-item:not(.template) .status_lotacao', (celula) => {
+      const codigo = celula.closest('.veiculo-item')?.getAttribute('data-pladio') ?? '';
+      if (codigo !== '') abrirImagemDentroOnibus(codigo);
+    });
+  }
+
+  aoTocar('#rolagem .integracao', () => abrirIntegracao());
+  aoTocar('.accordion-head', (cabeca) => alternarBloco(cabeca));
+
+  $('#dentro-onibus .modal-fullscreen-voltar')?.addEventListener('click', () =>
+    fecharImagemDentroOnibus(true),
+  );
+}
+
+function mostrarSecao(area: HTMLElement, secao: Secao): void {
+  for (const filho of Array.from(area.children)) {
+    const nome = SECOES.find((s) => filho.classList.contains(s));
+    if (nome) mostrar(filho, nome === secao);
+  }
+}
+
+export function linhaDoPonto(ponto: Ponto): Record<string, unknown> {
+  return {
+    pontoId: ponto.id,
+    identificador: ponto.identificador,
+    logradouro: joinString(ponto.logradouro, ', ', ponto.municipio),
+    descricao: ponto.descricao,
+  };
+}
+
+/** The rows of the lines list of the record's stop, one per line and headsign. */
+export function linhasDaParada(registro: ServerRecord, agora: number = Date.now()): LinhaDaLista[] {
+  const linhas: LinhaDaLista[] = [];
+  for (const grupo of estimativasPorBandeira(registro).values())
+    linhas.push(linhaDoGrupo(grupo, registro, agora));
+  return linhas;
+}
+
+/** The rows of the vehicles table: the estimates of the selected line and headsign. */
+export function veiculosDaLinha(registro: ServerRecord, agora: number = Date.now()): VeiculoDaTabela[] {
+  if (tela.linha === null) return [];
+  const grupo = estimativasPorBandeira(registro).get(chaveDoGrupo(tela.linha, tela.bandeira ?? ''));
+  if (!grupo) return [];
+  return grupo.estimativas.map((e) => veiculoDaEstimativa(e, grupo, registro, cacheLocacao, { agora }));
+}
+
+function temIntegracao(registro: ServerRecord, linha: number | null): boolean {
+  return linha !== null && Object.hasOwn(registro.integracao, String(linha));
 }
 
 export function rolagem_atualizar(): void {
-  // Rows of stops, lines and vehicles arrive with the predictions.
+  const area = $('#rolagem');
+  if (!area) return;
+  mostrar(area, false);
+  area.classList.remove('pesquisa');
+  const registro = serverAtual;
+
+  if (tela.origem === null) {
+    if (tela.pesquisa.length === 0) return;
+    const lista = $('ul.origem', area);
+    if (lista) preencherLista(lista, tela.pesquisa.map(linhaDoPonto));
+    mostrarSecao(area, 'pontos');
+    area.classList.add('pesquisa');
+    mostrar(area, true);
+    return;
+  }
+  if (!registro || tela.onibus !== null) return;
+
+  const agora = Date.now();
+  if (tela.linha === null) {
+    const lista = $('ul.linhas', area);
+    if (lista) preencherLista(lista, linhasDaParada(registro, agora));
+    mostrarSecao(area, 'linhas');
+    mostrar(area, true);
+    return;
+  }
+
+  const corpo = $('.horarios tbody', area);
+  if (corpo) preencherLista(corpo, veiculosDaLinha(registro, agora));
+  mostrarSecao(area, 'horarios');
+  mostrar($('.integracao', area), temIntegracao(registro, registro.linha));
+  mostrar(area, true);
+}
+
+/** The connections dialog's body: one accordion block per heading, the first one expanded. */
+export function corpoIntegracao(entrada: Readonly<Record<string, unknown>>): Marcacao {
+  const blocos = Object.entries(entrada).map(([titulo, itens], i) => {
+    const textos = (Array.isArray(itens) ? itens : [])
+      .filter((t): t is string | number => typeof t === 'string' || typeof t === 'number')
+      .map((t) => escapeHtml(String(t)));
+    return (
+      `<div class="accordion${i === 0 ? ' accordion-visible' : ''}">` +
+      `<div class="accordion-head">${escapeHtml(titulo)}</div>` +
+      `<div class="accordion-body"><p>${textos.join('<br>')}</p></div></div>`
+    );
+  });
+  return new Marcacao(blocos.join(''));
+}
+
+export function abrirIntegracao(): void {
+  const registro = serverAtual;
+  if (!registro || !temIntegracao(registro, registro.linha)) return;
+  const entrada = registro.integracao[String(registro.linha)];
+  showDialog(TITULO_INTEGRACAO, corpoIntegracao(entrada && typeof entrada === 'object' ? entrada : {}));
+}
+
+function alternarBloco(cabeca: HTMLElement): void {
+  const bloco = cabeca.closest('.accordion');
+  if (!bloco) return;
+  const aberto = bloco.classList.contains('accordion-visible');
+  for (const outro of $$('.accordion.accordion-visible')) outro.classList.remove('accordion-visible');
+  if (!aberto) bloco.classList.add('accordion-visible');
+}
+
+/** Asks for the photograph of a vehicle's inside and shows it full screen, or the "Ops" notice. */
+export function abrirImagemDentroOnibus(codigo: string): void {
+  const semImagem = (): void => showDialog(TITULO_SEM_IMAGEM, CORPO_SEM_IMAGEM);
+  getLocacaoDentroOnibus(
+    codigo,
+    (resposta) => {
+      const data =
+        resposta !== null && typeof resposta === 'object' ? (resposta as { data?: unknown }).data : undefined;
+      if (typeof data === 'string' && data.trim() !== '') mostrarImagemDentroOnibus(data.trim());
+      else semImagem();
+    },
+    semImagem,
+  );
+}
+
+function mostrarImagemDentroOnibus(base64: string): void {
+  const modal = $('#dentro-onibus');
+  const conteudo = modal && $('.modal-fullscreen-conteudo', modal);
+  if (!modal || !conteudo) return;
+  const imagem = document.createElement('img');
+  imagem.alt = '';
+  imagem.src = `data:image/png;base64,${base64}`;
+  conteudo.replaceChildren(imagem);
+  mostrar(modal, true);
 }
 
 export function imagemDentroOnibusAberta(): boolean {
@@ -14,9 +227,10 @@ export function imagemDentroOnibusAberta(): boolean {
   return !!modal && !modal.classList.contains('gone');
 }
 
-export function fecharImagemDentroOnibus(): void {
+/** Hides the image; its back control also drops the picture (the back button keeps it). */
+export function fecharImagemDentroOnibus(descartar = false): void {
   const modal = $('#dentro-onibus');
   mostrar(modal, false);
-  const conteudo = $('.modal-fullscreen-conteudo', modal ?? document);
-  if (conteudo) conteudo.replaceChildren();
+  const conteudo = modal && $('.modal-fullscreen-conteudo', modal);
+  if (descartar && conteudo) conteudo.replaceChildren();
 }

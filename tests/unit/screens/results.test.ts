@@ -1,0 +1,283 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { carregarPagina } from '../page-fixture';
+import { estimativa, itinerario, ponto, povoar, tocar } from './fixture';
+
+vi.mock('../../../src/prediction/client', () => ({
+  obterEstimativasPorOrigem: vi.fn(),
+  obterUltimaPosicaoDoVeiculo: vi.fn(),
+  atualizarIntegracao: vi.fn(),
+  iniciarIntegracao: vi.fn(),
+  pesquisarPontosDeParada: vi.fn(),
+}));
+vi.mock('../../../src/map/map', () => ({
+  inicializaMapa: vi.fn(),
+  limparMapa: vi.fn(),
+  mapaMoveuSe: vi.fn(),
+  atualizarPontoSelecionado: vi.fn(),
+}));
+vi.mock('../../../src/onboard/pladio', () => ({
+  verificarStatusPladio: vi.fn(),
+  verificarStatusInternet: vi.fn(),
+}));
+vi.mock('../../../src/onboard/lotacao', () => ({
+  cacheLocacao: {} as Record<string, number>,
+  getLocacaoDentroOnibus: vi.fn(),
+}));
+
+const estado = await import('../../../src/core/state');
+const nav = await import('../../../src/core/navigation');
+const { pararCiclos } = await import('../../../src/core/cycles');
+const { header_carregar } = await import('../../../src/screens/header');
+const { dialog_carregar } = await import('../../../src/screens/dialog');
+const resultados = await import('../../../src/screens/results');
+const lotacao = await import('../../../src/onboard/lotacao');
+const { tela, server } = estado;
+const pedirImagem = vi.mocked(lotacao.getLocacaoDentroOnibus);
+
+const HOSTIL = '<img src=x onerror="window.__xss=1">&amp;';
+
+const centro = itinerario(11, 5, '050', 'Centro', 'via Rua XV');
+const centro2 = itinerario(12, 5, '050', 'Centro', 'outra');
+const bairro = itinerario(21, 7, '070', HOSTIL, '<b>obs</b>');
+const semCache = itinerario(31, 9, '090', 'Longe');
+
+const $ = (s: string) => document.querySelector<HTMLElement>(s);
+const $$ = (s: string) => Array.from(document.querySelectorAll<HTMLElement>(s));
+const linhas = () => $$('#rolagem ul.linhas > li:not(.template)');
+const veiculos = () => $$('#rolagem tbody > tr:not(.template)');
+const visivel = (el: Element | null) => !!el && !el.classList.contains('gone');
+
+function irPara(selecao: Partial<typeof tela>): void {
+  tela.atual = 'previsão';
+  tela.aba = 'brevia';
+  if (tela.aba !== estado.telaAnterior.aba) nav.atualizar_pagina();
+  Object.assign(tela, selecao);
+  nav.atualizar_pagina();
+}
+
+beforeAll(() => {
+  carregarPagina();
+  dialog_carregar();
+  header_carregar();
+  resultados.rolagem_carregar();
+});
+
+beforeEach(() => {
+  estado.reiniciarEstado();
+  for (const k of Object.keys(lotacao.cacheLocacao)) delete lotacao.cacheLocacao[k];
+  $('#dialog-msg')!.classList.add('gone');
+  resultados.fecharImagemDentroOnibus(true);
+  vi.clearAllMocks();
+});
+afterEach(() => pararCiclos());
+
+describe('search level', () => {
+  it('is hidden without results, and lists found stops in order, as text, marked pesquisa', () => {
+    irPara({});
+    expect(visivel($('#rolagem'))).toBe(false);
+
+    const achados = [
+      ponto(3, { descricao: HOSTIL }),
+      ponto(1, { municipio: null }),
+      ponto(2, { logradouro: '' }),
+    ];
+    irPara({ pesquisando: 'rua', pesquisa: achados });
+    const area = $('#rolagem')!;
+    expect(visivel(area) && area.classList.contains('pesquisa')).toBe(true);
+    expect(visivel($('#rolagem > .pontos'))).toBe(true);
+    expect(visivel($('#rolagem > .linhas')) || visivel($('#rolagem > .horarios'))).toBe(false);
+    const rows = $$('#rolagem ul.origem > li:not(.template)');
+    expect(rows.map((r) => r.dataset.id)).toEqual(['3', '1', '2']);
+    expect(rows.map((r) => r.querySelector('.logradouro')!.textContent)).toEqual([
+      'Rua 3, Cidade',
+      'Rua 1',
+      'Cidade',
+    ]);
+    expect(rows[0].querySelector('.descricao')!.textContent).toBe(HOSTIL);
+    expect(rows[0].querySelector('img')).toBeNull();
+    expect(rows[0].textContent).toContain('Ponto');
+  });
+
+  it('a tap on a stop selects it, empties the results and shows its lines (empty until estimates)', () => {
+    povoar(server.brevia, { pontos: [ponto(3)] });
+    irPara({ pesquisando: 'rua', pesquisa: [ponto(3), ponto(4)] });
+    tocar($$('#rolagem ul.origem > li:not(.template)')[0].querySelector('.ponto-endereco'));
+    expect(tela).toMatchObject({ origem: 3, pesquisa: [] });
+    expect(server.brevia.origem).toBe(3);
+    expect(visivel($('#rolagem > .linhas'))).toBe(true);
+    expect(linhas()).toHaveLength(0);
+    expect(visivel($('#rolagem > .pontos'))).toBe(false);
+  });
+});
+
+describe('stop level', () => {
+  beforeEach(() => {
+    const a = estimativa(centro, 12.5);
+    const b = estimativa(bairro, 0.5, { horarioDaTransmissao: Date.now() - 40 * 60_000 });
+    const c = estimativa(centro2, 2);
+    const d = estimativa(semCache, 1);
+    povoar(server.brevia, {
+      pontos: [ponto(3)],
+      itinerarios: [centro, centro2, bairro],
+      estimativas: [a, b, c, d],
+    });
+    irPara({ origem: 3 });
+  });
+
+  it('lists one row per line and headsign with the first estimate time and colour, as text', () => {
+    const rows = linhas();
+    expect(
+      rows.map((r) => [r.dataset.id, r.getAttribute('data-itinerario-id'), r.getAttribute('data-bandeira')]),
+    ).toEqual([
+      ['5', '11', 'Centro'],
+      ['7', '21', HOSTIL],
+    ]);
+    expect(rows[0].querySelector('.horario')!.className).toBe('horario confiabilidade_verde');
+    expect(rows[0].querySelector('.horario b')!.textContent).toBe('12 min');
+    expect(rows[1].querySelector('.horario')!.className).toBe('horario confiabilidade_vermelho');
+    expect(rows[1].querySelector('.horario b')!.textContent).toBe('Chegando');
+    expect(rows[1].querySelector('.linha-bandeira')!.textContent).toBe(HOSTIL);
+    expect(rows[1].querySelector('.linha-observacao')!.textContent).toBe('<b>obs</b>');
+    expect(document.querySelector('#rolagem img, #rolagem ul.linhas b b')).toBeNull();
+  });
+
+  it('adds the group of a late itinerary at the next rendering', () => {
+    povoar(server.brevia, { itinerarios: [semCache] });
+    resultados.rolagem_atualizar();
+    expect(linhas().map((r) => r.dataset.id)).toEqual(['5', '7', '9']);
+  });
+
+  it('a tap on a line row selects line, itinerary and headsign (the headsign as it was written)', () => {
+    tocar(linhas()[1].querySelector('.linha-codigo'));
+    expect(tela).toMatchObject({ linha: 7, itinerario: 21, bandeira: HOSTIL });
+    expect(visivel($('#rolagem > .horarios'))).toBe(true);
+    expect(veiculos()).toHaveLength(1);
+  });
+});
+
+describe('line level', () => {
+  const wifi = estimativa(centro, 3, { wifi: 'AB12', arCondicionado: true, accessibility: true });
+  const semCodigo = estimativa(centro2, 9.5);
+  const outro = estimativa(bairro, 4, { wifi: 'ZZ99' });
+
+  beforeEach(() => {
+    povoar(server.brevia, {
+      pontos: [ponto(3)],
+      itinerarios: [centro, centro2, bairro],
+      estimativas: [wifi, outro, semCodigo],
+    });
+    lotacao.cacheLocacao.AB12 = 2;
+    lotacao.cacheLocacao.ZZ99 = 0;
+    irPara({ origem: 3, linha: 5, bandeira: 'Centro', itinerario: 11 });
+  });
+
+  it('lists only the vehicles of the line and headsign, with marks, occupancy, time and the group itinerary', () => {
+    const rows = veiculos();
+    expect(rows.map((r) => r.dataset.id)).toEqual([String(wifi.veiculoId), String(semCodigo.veiculoId)]);
+    expect(rows.map((r) => r.getAttribute('data-itinerarioId'))).toEqual(['11', '11']);
+    expect(rows.map((r) => r.dataset.pladio)).toEqual(['AB12', '']);
+    expect(Array.from(rows[0].querySelectorAll('.icones i')).map((i) => i.className)).toEqual([
+      '',
+      'acessibilidade',
+      'arCondicionado',
+      'wifi',
+    ]);
+    expect(rows[0].querySelector('.status_lotacao')!.className.trim()).toBe('status_lotacao lotacao_cheio');
+    expect(rows[1].querySelector('.status_lotacao')!.className.trim()).toBe('status_lotacao');
+    expect(visivel($('#rolagem th.status_lotacao'))).toBe(true);
+    expect(rows[0].querySelector('.veiculo-label')!.textContent).toBe(wifi.veiculo);
+    expect(rows[1].textContent).toContain('9 min');
+  });
+
+  it('shows "Conexao" only when the connections table has the line', () => {
+    expect(visivel($('#rolagem .integracao'))).toBe(false);
+    server.brevia.integracao['5'] = { Terminal: ['A'] };
+    resultados.rolagem_atualizar();
+    expect(visivel($('#rolagem .integracao'))).toBe(true);
+  });
+
+  it('a tap on the map cell goes to the vehicle level, in tela and in the record', () => {
+    tocar(veiculos()[0].querySelector('.veiculo-label'));
+    expect(tela.onibus).toBeNull();
+    tocar(veiculos()[0].querySelector('.button_ver_onibus .pin-onibus'));
+    const esperado = { onibus: wifi.veiculoId, itinerario: 11, horarioDePartida: wifi.horarioDePartida };
+    expect(tela).toMatchObject(esperado);
+    expect(server.brevia).toMatchObject(esperado);
+    expect(visivel($('#rolagem'))).toBe(false);
+  });
+
+  it('the connections dialog is an accordion of escaped blocks, first one open, one open at a time', () => {
+    server.brevia.integracao['5'] = { [HOSTIL]: ['Linha 1', '<i>2</i>'], Praça: ['Linha 3'], Vazio: [] };
+    resultados.rolagem_atualizar();
+    tocar($('#rolagem .integracao'));
+    expect(visivel($('#dialog-msg'))).toBe(true);
+    expect($('#dialog-msg .dialog-titulo')!.textContent).toBe('Linhas com conexão');
+    const blocos = $$('#dialog-msg .accordion');
+    expect(blocos.map((b) => b.querySelector('.accordion-head')!.textContent)).toEqual([
+      HOSTIL,
+      'Praça',
+      'Vazio',
+    ]);
+    expect(blocos[0].querySelector('.accordion-body p')!.innerHTML).toBe('Linha 1<br>&lt;i&gt;2&lt;/i&gt;');
+    expect($$('#dialog-msg img, #dialog-msg i')).toHaveLength(0);
+    const abertos = () => blocos.map((b) => b.classList.contains('accordion-visible'));
+    expect(abertos()).toEqual([true, false, false]);
+    tocar(blocos[1].querySelector('.accordion-head'));
+    expect(abertos()).toEqual([false, true, false]);
+    tocar(blocos[1].querySelector('.accordion-head'));
+    expect(abertos()).toEqual([false, false, false]);
+  });
+
+  it('the occupancy cell opens the inside photograph full screen; its back control closes it', () => {
+    pedirImagem.mockImplementation((_c, ok) => ok?.({ data: 'iVBORw0KGgo=' }));
+    tocar(veiculos()[1].querySelector('.status_lotacao i'));
+    expect(pedirImagem).not.toHaveBeenCalled();
+    tocar(veiculos()[0].querySelector('.status_lotacao'));
+    expect(pedirImagem).toHaveBeenCalledWith('AB12', expect.any(Function), expect.any(Function));
+    expect(visivel($('#dentro-onibus'))).toBe(true);
+    expect($('#dentro-onibus img')!.getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo=');
+    expect(tela.onibus).toBeNull();
+    tocar($('#dentro-onibus .modal-fullscreen-voltar'));
+    expect(visivel($('#dentro-onibus'))).toBe(false);
+    expect($('#dentro-onibus img')).toBeNull();
+  });
+
+  it('the back button closes the photograph only, keeping the picture', () => {
+    pedirImagem.mockImplementation((_c, ok) => ok?.({ data: 'iVBORw0KGgo=' }));
+    tocar(veiculos()[0].querySelector('.status_lotacao'));
+    nav.voltar_pagina();
+    expect(visivel($('#dentro-onibus'))).toBe(false);
+    expect($('#dentro-onibus img')).not.toBeNull();
+    expect(tela.linha).toBe(5);
+  });
+
+  it.each([
+    ['an answer without data', (ok?: (r: unknown) => void) => ok?.({ erro: 1 })],
+    ['an empty data', (ok?: (r: unknown) => void) => ok?.({ data: '' })],
+    ['an answer that is no record', (ok?: (r: unknown) => void) => ok?.(null)],
+    ['a failure', (_ok?: unknown, falha?: () => void) => falha?.()],
+  ])('%s shows the "Ops" notice and leaves the screen as it was', (_n, resposta) => {
+    pedirImagem.mockImplementation((_c, ok, falha) => resposta(ok, falha));
+    const antes = $('#rolagem')!.innerHTML;
+    tocar(veiculos()[0].querySelector('.status_lotacao'));
+    expect(visivel($('#dentro-onibus'))).toBe(false);
+    expect($('#dialog-msg .dialog-titulo')!.textContent).toBe('Ops');
+    expect($('#dialog-msg .dialog-corpo')!.innerHTML).toBe(
+      'Imagem indisponível neste momento.<br>Por favor, tente novamente mais tarde!',
+    );
+    expect($('#rolagem')!.innerHTML).toBe(antes);
+  });
+});
+
+describe('vehicle level', () => {
+  it('hides the area so the map shows the vehicle', () => {
+    povoar(server.brevia, {
+      pontos: [ponto(3)],
+      itinerarios: [centro],
+      estimativas: [estimativa(centro, 3)],
+    });
+    irPara({ origem: 3, linha: 5, bandeira: 'Centro', itinerario: 11, onibus: 1, horarioDePartida: 1 });
+    expect(visivel($('#rolagem'))).toBe(false);
+  });
+});
