@@ -198,6 +198,8 @@ const OPCOES_FUSE: IFuseOptions<LinhaFiltravel> = {
   includeScore: true,
   shouldSort: true,
   ignoreLocation: true,
+  // Passengers type without accents: "praca" finds "Praça".
+  ignoreDiacritics: true,
 };
 
 function campoFiltro(): HTMLInputElement | null {
