@@ -7,8 +7,10 @@ export default defineConfig({
         extends: './vite.config.ts',
         test: {
           name: 'unit',
+          root: '.',
           include: ['tests/unit/**/*.test.ts'],
           environment: 'node',
+          benchmark: { include: [] },
         },
       },
       {
@@ -18,10 +20,21 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: true,
+          benchmark: { include: [] },
+        },
+      },
+      {
+        extends: './vite.config.ts',
+        test: {
+          name: 'bench',
+          root: '.',
+          include: [],
+          environment: 'node',
+          testTimeout: 600_000,
+          hookTimeout: 600_000,
+          benchmark: { include: ['tests/bench/**/*.bench.ts'] },
         },
       },
     ],
-    benchmark: { include: ['tests/bench/**/*.bench.ts'] },
   },
 });

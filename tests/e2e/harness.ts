@@ -5,13 +5,14 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startSimulator } from '../../sim/server';
 
 export type Simulador = Awaited<ReturnType<typeof startSimulator>>;
 export type OpcoesSimulador = Parameters<typeof startSimulator>[0];
 
-const DIST = resolve(__dirname, '../../dist');
+const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
 
 export function caminhoChromium(): string {
   const configurado = process.env.CHROMIUM_PATH;
