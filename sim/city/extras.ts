@@ -125,7 +125,7 @@ export function cityExtras(
     const routes = itineraries.filter((it) => it.direction === 1).map((it) => Array.from(it.shape.coords));
     const labels: Geography['labels'] = [];
     const munis: [string, number, number][] = [
-      [MUNICIPALITIES.centro, -1500, 4000],
+      [MUNICIPALITIES.centro, 200, 3000],
       [MUNICIPALITIES.sul, 500, -7000],
       [MUNICIPALITIES.sudoeste, -8500, -10500],
       [MUNICIPALITIES.oeste, -8800, 4500],

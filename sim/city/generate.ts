@@ -1,6 +1,6 @@
 /** The generated default city: a deterministic network around the map's initial centre. */
 import { makePolyline } from '../geo.js';
-import { hashUnit } from '../util.js';
+import { makeVehicle } from '../network/vehicles.js';
 import { dayTypeOf } from '../network/calendar.js';
 import { assignFleet } from '../network/fleet.js';
 import { finalizeNetwork } from '../network/model-index.js';
@@ -131,7 +131,8 @@ export function generateCity(seed = 1): Network {
     (line, slot) => {
       const li = lineIndex.get(line.id)!;
       const id = 10000 + li * 100 + (slot % 100) + Math.floor(slot / 100) * 10000;
-      if (!vehicles.has(id)) vehicles.set(id, makeVehicle(id, li, slot, line, seed));
+      const label = String(20000 + li * 100 + (slot % 100) + Math.floor(slot / 100) * 10000);
+      if (!vehicles.has(id)) vehicles.set(id, makeVehicle(id, label, line, seed));
       return id;
     },
   );
@@ -154,25 +155,4 @@ export function generateCity(seed = 1): Network {
     rechargePoints: extras.rechargePoints,
     geography,
   });
-}
-
-const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-function makeVehicle(id: number, lineIdx: number, slot: number, line: Line, seed: number): Vehicle {
-  const u = (k: string) => hashUnit(seed, 'veh', id, k);
-  let wifi = '';
-  if (u('wifi') < 0.55) {
-    let h = Math.floor(u('code') * 2 ** 30);
-    for (let i = 0; i < 6; i++, h = Math.floor(h / 32)) wifi += CODE_CHARS[h % 32];
-  }
-  const interval = [15, 30, 30, 30, 60][Math.floor(u('tx') * 5)];
-  return {
-    id,
-    label: String(20000 + lineIdx * 100 + (slot % 100) + Math.floor(slot / 100) * 10000),
-    accessible: u('acc') < 0.75,
-    airConditioned: line.tipoLinha === 'S' || u('ac') < 0.4,
-    wifi,
-    txInterval: interval,
-    txPhase: Math.floor(u('phase') * interval),
-  };
 }
