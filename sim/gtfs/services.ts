@@ -37,7 +37,7 @@ export function buildServices(calendar: string | null, calendarDates: string | n
   const ids = new Set([...rules.keys(), ...added.keys()]);
   return [...ids].map((id) => {
     const rule = rules.get(id);
-    let dayType = 1;
+    let dayType: number;
     if (rule) {
       const weekdays = rule.days.slice(1, 6).some(Boolean);
       dayType = weekdays ? 1 : rule.days[6] ? 2 : rule.days[0] ? 3 : 1;
