@@ -1,14 +1,215 @@
-/** The map of the prediction screens. */
+/**
+ * The map of the prediction screens: built once at page-ready, in geographic coordinates
+ * (longitude, latitude). After every move it sets the clustering by zoom and, from zoom 16 on,
+ * loads the stops of the view; a tap selects a stop, zooms into a bubble or opens a popup.
+ */
+import 'ol/ol.css';
+import type Feature from 'ol/Feature';
+import OlMap from 'ol/Map';
+import type MapBrowserEvent from 'ol/MapBrowserEvent';
+import Overlay from 'ol/Overlay';
+import View from 'ol/View';
+import { defaults as controlesPadrao } from 'ol/control/defaults';
+import type Point from 'ol/geom/Point';
+import { FirebaseAnalytics } from '../analytics/firebase-analytics';
+import { atualizar_pagina } from '../core/navigation';
+import { serverAtual, tela } from '../core/state';
+import type { Ponto } from '../core/types';
+import { pesquisarPontosDeParada } from '../prediction/client';
+import { Marcacao } from '../screens/templates';
+import {
+  DISTANCIA_CLUSTER,
+  camadasDePontos,
+  clusterPontos,
+  clusterPontosRecarga,
+  clusterSetas,
+  criarCamadas,
+  definirMapa,
+  definirOverlay,
+  fonteDePontos,
+  layerItinerario,
+  layerOnibus,
+  layerSelecionado,
+  map,
+  overlay,
+} from './layers';
+import { addLayerGeolocation } from './tracking';
 
+export { atualizarPontoSelecionado } from './layers';
+
+export const CENTRO_INICIAL: [number, number] = [-40.293545, -20.2882457];
+export const ZOOM_INICIAL = 11;
+export const ZOOM_MAXIMO = 18;
+/** From this zoom on, every stop is drawn by itself and the stops of the view are loaded. */
+export const ZOOM_PONTOS = 16;
+
+/**
+ * Name of the feature attribute holding a popup's content (recharge points). A `Marcacao` is
+ * shown as markup; any other value as plain text.
+ */
+export const ATRIBUTO_POPUP = 'popup';
+
+/** Ids of the map's own features, which a tap passes over. */
+const IGNORADOS = new Set(['itinerario', 'gps', 'gps-raio', 'onibus']);
+
+/** Builds the map in the page element `map`, once; later calls do nothing. */
 export function inicializaMapa(): void {
-  // The map arrives with OpenLayers.
+  if (map) return;
+  const alvo = document.getElementById('map');
+  if (!alvo) return;
+  const view = new View({
+    projection: 'EPSG:4326',
+    center: CENTRO_INICIAL,
+    zoom: ZOOM_INICIAL,
+    minZoom: 0,
+    maxZoom: ZOOM_MAXIMO,
+    enableRotation: false,
+  });
+  const mapa = new OlMap({
+    target: alvo,
+    view,
+    controls: controlesPadrao({ rotate: false }),
+  });
+  definirMapa(mapa);
+  const camadas = criarCamadas(() => addLayerGeolocation(view, document.querySelector('.geolocation')));
+  for (const camada of camadas) mapa.addLayer(camada);
+  addOverlay(mapa);
+  mapEventos(mapa);
 }
 
-/** Clears every overlay of the map, when the service tab changes. */
-export function limparMapa(): void {}
+function addOverlay(mapa: OlMap): void {
+  const elemento = document.getElementById('popup');
+  if (!elemento) return;
+  elemento.classList.remove('gone');
+  const popup = new Overlay({ element: elemento, autoPan: { animation: { duration: 250 } } });
+  mapa.addOverlay(popup);
+  definirOverlay(popup);
+  const fechar = document.getElementById('popup-closer');
+  fechar?.addEventListener('click', (ev) => {
+    popup.setPosition(undefined);
+    fechar.blur();
+    ev.preventDefault();
+  });
+}
+
+/** Shows a popup with this content at this point. */
+export function abrirPopup(conteudo: unknown, posicao: number[]): void {
+  const corpo = document.getElementById('popup-content');
+  if (!overlay || !corpo) return;
+  if (conteudo instanceof Marcacao) corpo.innerHTML = conteudo.html;
+  else corpo.textContent = String(conteudo);
+  overlay.setPosition(posicao);
+}
+
+function mapEventos(mapa: OlMap): void {
+  mapa.on('moveend', (ev) => aoMoverMapa(ev.map));
+  mapa.on('click', (ev) => aoTocarMapa(ev));
+  mapa.on('pointermove', (ev) => aoMoverPonteiro(ev));
+}
+
+/** The move-end rule: zoom clamps, clustering by zoom and, from zoom 16, the stops of the view. */
+export function aoMoverMapa(mapa: OlMap): void {
+  const view = mapa.getView();
+  const zoom = view.getZoom();
+  if (zoom === undefined || Number.isNaN(zoom)) return;
+  if (!Number.isFinite(zoom) || zoom > ZOOM_MAXIMO) {
+    view.setZoom(ZOOM_PONTOS);
+    return;
+  }
+  const emDetalhe = zoom >= ZOOM_PONTOS;
+  for (const camada of [clusterSetas, clusterPontos]) {
+    camada?.getSource()?.setDistance(emDetalhe ? 0 : DISTANCIA_CLUSTER);
+  }
+  if (!emDetalhe) return;
+  const registro = serverAtual;
+  const tamanho = mapa.getSize();
+  if (!registro || !tamanho || !(tamanho[0] > 0 && tamanho[1] > 0)) return;
+  const [oeste, sul, leste, norte] = view.calculateExtent(tamanho);
+  pesquisarPontosDeParada(registro, null, [oeste, sul, leste, norte]);
+}
 
 /** Runs the move-end rule once, as if the view had just moved. */
-export function mapaMoveuSe(): void {}
+export function mapaMoveuSe(): void {
+  if (map) aoMoverMapa(map);
+}
 
-/** Brings the selected stop's markers in line with the selection. */
-export function atualizarPontoSelecionado(): void {}
+interface EventoDeToque {
+  map: OlMap;
+  pixel: number[];
+}
+
+/** The tap rule: popups, bubbles zoom in, a single stop becomes the selection. */
+export function aoTocarMapa(ev: EventoDeToque): void {
+  const mapa = ev.map;
+  const feature = mapa.forEachFeatureAtPixel(ev.pixel, (f) => f);
+  if (!feature) return;
+  const id = feature.getId();
+  if (id !== undefined && (IGNORADOS.has(String(id)) || String(id).includes('selecionado'))) return;
+
+  const popup: unknown = feature.get(ATRIBUTO_POPUP);
+  if (popup !== undefined && popup !== null && popup !== '') {
+    const geometria = feature.getGeometry() as Point | undefined;
+    const posicao = geometria?.getType() === 'Point' ? geometria.getCoordinates() : undefined;
+    if (posicao) abrirPopup(popup, posicao);
+    return;
+  }
+
+  const membros: unknown = feature.get('features');
+  if (!Array.isArray(membros) || membros.length === 0) return;
+  if (membros.length > 1) {
+    const view = mapa.getView();
+    const zoom = view.getZoom();
+    if (zoom !== undefined) view.animate({ zoom: zoom + 1, duration: 250 });
+    return;
+  }
+  const ponto = (membros[0] as Feature).get('ponto') as Ponto | undefined;
+  if (!ponto || ponto.id === undefined || ponto.id === null) return;
+  selecionarPontoDoMapa(ponto);
+}
+
+function selecionarPontoDoMapa(ponto: Ponto): void {
+  tela.origem = ponto.id;
+  tela.linha = null;
+  tela.bandeira = null;
+  tela.onibus = null;
+  tela.itinerario = null;
+  tela.horarioDePartida = null;
+  console.log('Ponto clicado no mapa - ID:', ponto.id);
+  console.log('FirebaseAnalytics disponível:', FirebaseAnalytics !== null);
+  if (FirebaseAnalytics) {
+    const parametros = {
+      ponto_id: String(ponto.id),
+      identificador:
+        typeof ponto.identificador === 'string' && ponto.identificador !== ''
+          ? ponto.identificador
+          : 'desconhecido',
+    };
+    console.log(`Registrando evento ponto_clicado: ${JSON.stringify(parametros)}`);
+    FirebaseAnalytics.logEvent('ponto_clicado', parametros);
+  }
+  atualizar_pagina();
+}
+
+function aoMoverPonteiro(ev: MapBrowserEvent): void {
+  if (ev.dragging) return;
+  const sobre = ev.map.hasFeatureAtPixel(ev.pixel);
+  const alvo = ev.map.getTargetElement();
+  if (alvo) alvo.style.cursor = sobre ? 'pointer' : '';
+}
+
+/** Clears every overlay of the map (on a change of service tab) and lets it take its size. */
+export function limparMapa(): void {
+  layerItinerario?.getSource()?.clear();
+  const camadas = camadasDePontos();
+  for (const camada of camadas) fonteDePontos(camada)?.clear();
+  for (const camada of camadas) camada.getSource()?.clear();
+  clusterPontosRecarga?.getSource()?.clear();
+  layerSelecionado?.getSource()?.clear();
+  layerOnibus?.getSource()?.clear();
+  map?.updateSize();
+}
+
+/** Lets the map take the size of its element (call it when the map is shown again). */
+export function atualizarTamanhoMapa(): void {
+  map?.updateSize();
+}
