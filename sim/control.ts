@@ -4,22 +4,22 @@ import { validateFault } from './faults.js';
 import { badRequest, json, notFound, parseBody, type Ctx, type Reply, type Route } from './http/types.js';
 import { networkSummary } from './network/summary.js';
 
-function bodyObject(ctx: Ctx): Record<string, unknown> | Reply {
-  const parsed = parseBody(ctx.body);
-  if (!parsed.ok || !parsed.value || typeof parsed.value !== 'object' || Array.isArray(parsed.value))
-    return badRequest('corpo deve ser um objeto JSON');
-  return parsed.value as Record<string, unknown>;
+class BadBody {
+  readonly reply = badRequest('corpo deve ser um objeto JSON');
 }
 
-function isReply(v: unknown): v is Reply {
-  return !!v && typeof v === 'object' && 'status' in v && typeof (v as Reply).status === 'number';
+function bodyObject(ctx: Ctx): Record<string, unknown> | BadBody {
+  const parsed = parseBody(ctx.body);
+  if (!parsed.ok || !parsed.value || typeof parsed.value !== 'object' || Array.isArray(parsed.value))
+    return new BadBody();
+  return parsed.value as Record<string, unknown>;
 }
 
 function clockRoute(ctx: Ctx): Reply {
   const clock = ctx.state.clock;
   if (ctx.method === 'POST') {
     const body = bodyObject(ctx);
-    if (isReply(body)) return body;
+    if (body instanceof BadBody) return body.reply;
     if (body.now !== undefined) {
       const t = parseTime(body.now);
       if (t === null) return badRequest('now: milissegundos ou texto ISO 8601');
@@ -48,7 +48,7 @@ function faultsRoute(ctx: Ctx): Reply {
   }
   if (ctx.method === 'POST' || ctx.method === 'PUT') {
     const body = bodyObject(ctx);
-    if (isReply(body)) return body;
+    if (body instanceof BadBody) return body.reply;
     try {
       if (endpoint) faults.set(endpoint, validateFault(body));
       else for (const [k, v] of Object.entries(body)) faults.set(k, validateFault(v));
@@ -79,7 +79,7 @@ function requestsRoute(ctx: Ctx): Reply {
 function onboardRoute(ctx: Ctx): Reply {
   if (ctx.method === 'POST') {
     const body = bodyObject(ctx);
-    if (isReply(body)) return body;
+    if (body instanceof BadBody) return body.reply;
     if (!('answer' in body)) return badRequest('informe answer');
     ctx.state.onboardAnswer = body.answer;
   }
