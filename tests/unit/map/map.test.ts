@@ -1,0 +1,527 @@
+// @vitest-environment happy-dom
+import Feature from 'ol/Feature';
+import type OlMap from 'ol/Map';
+import LineString from 'ol/geom/LineString';
+import Point from 'ol/geom/Point';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reiniciarEstado, server, setServerAtual, tela } from '../../../src/core/state';
+import type { Ponto, ServerRecord } from '../../../src/core/types';
+import { Marcacao } from '../../../src/screens/templates';
+import { carregarPagina } from '../page-fixture';
+
+const fakes = vi.hoisted(() => ({
+  pesquisar: vi.fn(),
+  obterItinerario: vi.fn(),
+  atualizar: vi.fn(),
+  analytics: null as null | { logEvent: ReturnType<typeof vi.fn> },
+  watch: vi.fn(),
+  clear: vi.fn(),
+}));
+
+vi.mock('../../../src/prediction/client', () => ({
+  pesquisarPontosDeParada: fakes.pesquisar,
+  obterItinerario: fakes.obterItinerario,
+}));
+vi.mock('../../../src/core/navigation', () => ({ atualizar_pagina: fakes.atualizar }));
+vi.mock('../../../src/analytics/firebase-analytics', () => ({
+  get FirebaseAnalytics() {
+    return fakes.analytics;
+  },
+}));
+
+// The position source of the page: a fake that lets the test report fixes and errors.
+type Sucesso = (p: { coords: Record<string, number | null> }) => void;
+let aoSucesso: Sucesso | null = null;
+let aoErro: ((e: { code: number; message: string }) => void) | null = null;
+Object.defineProperty(navigator, 'geolocation', {
+  configurable: true,
+  value: {
+    watchPosition(ok: Sucesso, erro: typeof aoErro) {
+      aoSucesso = ok;
+      aoErro = erro;
+      fakes.watch();
+      return 1;
+    },
+    clearWatch() {
+      fakes.clear();
+    },
+  },
+});
+
+function fix(lon: number, lat: number, accuracy = 30): void {
+  aoSucesso?.({
+    coords: {
+      longitude: lon,
+      latitude: lat,
+      accuracy,
+      altitude: null,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: null,
+    },
+  });
+}
+
+const L = await import('../../../src/map/layers');
+const M = await import('../../../src/map/map');
+const T = await import('../../../src/map/tracking');
+
+let mapa: OlMap;
+let registro: ServerRecord;
+
+function ponto(id: number, extra: Partial<Ponto> = {}): Ponto {
+  return {
+    id,
+    identificador: String(1000 + id),
+    logradouro: 'Rua',
+    municipio: 'Cidade',
+    descricao: null,
+    latitude: -20.3 + id * 0.0001,
+    longitude: -40.3 + id * 0.0001,
+    terminal: false,
+    direcao: 45,
+    ...extra,
+  };
+}
+
+const ids = (camada: Parameters<typeof L.fonteDePontos>[0]) =>
+  (L.fonteDePontos(camada)?.getFeatures() ?? []).map((f) => f.getId()).sort();
+
+beforeAll(() => {
+  carregarPagina();
+  reiniciarEstado();
+  M.inicializaMapa();
+  mapa = L.map as OlMap;
+});
+
+beforeEach(() => {
+  reiniciarEstado();
+  registro = Object.values(server)[0];
+  setServerAtual(registro);
+  M.limparMapa();
+  vi.clearAllMocks();
+  fakes.analytics = null;
+  mapa.getView().setCenter([-40.293545, -20.2882457]);
+  mapa.getView().setZoom(11);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('the map', () => {
+  it('is built once, in geographic coordinates, with the layers in drawing order and the popup', () => {
+    M.inicializaMapa();
+    expect(L.map).toBe(mapa);
+    const view = mapa.getView();
+    expect(view.getProjection().getCode()).toBe('EPSG:4326');
+    expect(view.getCenter()).toEqual([-40.293545, -20.2882457]);
+    expect([view.getZoom(), view.getMinZoom(), view.getMaxZoom()]).toEqual([11, 0, 18]);
+    const camadas = mapa.getLayers().getArray();
+    expect(camadas.slice(1)).toEqual([
+      L.layerItinerario,
+      L.layerGeolocation,
+      L.clusterSetas,
+      L.clusterTerminais,
+      L.clusterPontos,
+      L.clusterPontosBike,
+      L.clusterPontosRecarga,
+      L.layerSelecionado,
+      L.layerOnibus,
+    ]);
+    expect(camadas.every((c) => c.getVisible())).toBe(true);
+    expect(L.camadasDePontos().map((c) => c.getSource()?.getDistance())).toEqual([100, 100, 100, 100]);
+    expect(L.overlay?.getElement()?.id).toBe('popup');
+    expect(T.mapaExiste()).toBe(true);
+    expect(L.camadaOnibus()).toBe(L.layerOnibus);
+  });
+});
+
+describe('move-end rule', () => {
+  const distancias = () => L.camadasDePontos().map((c) => c.getSource()?.getDistance());
+
+  it('below zoom 16 clusters everything at 100 px and loads nothing', () => {
+    mapa.getView().setZoom(16);
+    vi.spyOn(mapa, 'getSize').mockReturnValue([390, 700]);
+    M.aoMoverMapa(mapa);
+    mapa.getView().setZoom(15.9);
+    fakes.pesquisar.mockClear();
+    M.aoMoverMapa(mapa);
+    expect(distancias()).toEqual([100, 100, 100, 100]);
+    expect(fakes.pesquisar).not.toHaveBeenCalled();
+  });
+
+  it('from zoom 16 draws arrows and ordinary stops one by one and searches the view', () => {
+    mapa.getView().setZoom(16);
+    vi.spyOn(mapa, 'getSize').mockReturnValue([390, 700]);
+    M.mapaMoveuSe();
+    expect(distancias()).toEqual([0, 100, 0, 100]);
+    expect(fakes.pesquisar).toHaveBeenCalledTimes(1);
+    const [reg, texto, envelope, completion] = fakes.pesquisar.mock.calls[0];
+    expect([reg, texto, completion]).toEqual([registro, null, undefined]);
+    expect(envelope).toEqual(mapa.getView().calculateExtent([390, 700]));
+    const [oeste, sul, leste, norte] = envelope as number[];
+    expect(oeste).toBeLessThan(-40.293545);
+    expect(leste).toBeGreaterThan(-40.293545);
+    expect(sul).toBeLessThan(-20.2882457);
+    expect(norte).toBeGreaterThan(-20.2882457);
+  });
+
+  it('searches nothing without a current service or before the map has a size', () => {
+    mapa.getView().setZoom(17);
+    setServerAtual(null);
+    vi.spyOn(mapa, 'getSize').mockReturnValue([390, 700]);
+    M.aoMoverMapa(mapa);
+    setServerAtual(registro);
+    vi.spyOn(mapa, 'getSize').mockReturnValue([0, 0]);
+    M.aoMoverMapa(mapa);
+    expect(fakes.pesquisar).not.toHaveBeenCalled();
+  });
+
+  it.each([Infinity, 19])('a view left at zoom %s is set to 16 and nothing else happens', (zoom) => {
+    const setZoom = vi.fn();
+    const falso = { getView: () => ({ getZoom: () => zoom, setZoom }), getSize: () => [390, 700] };
+    M.aoMoverMapa(falso as unknown as OlMap);
+    expect(setZoom).toHaveBeenCalledWith(16);
+    expect(fakes.pesquisar).not.toHaveBeenCalled();
+  });
+});
+
+describe('stop sources and the selected stop', () => {
+  it('add each kind to its sources once; the first feature of an id stays', () => {
+    const terminal = ponto(1, { terminal: true });
+    const bike = ponto(3, { identificador: '110289' });
+    L.adicionarPontos([terminal], [ponto(2)], [bike]);
+    const primeiro = L.fonteDePontos(L.clusterPontos)?.getFeatureById(2);
+    L.adicionarPontos([terminal], [ponto(2, { identificador: 'outro' }), ponto(2)], [bike]);
+    expect(ids(L.clusterSetas)).toEqual([1, 2, 3]);
+    expect(ids(L.clusterTerminais)).toEqual([1]);
+    expect(ids(L.clusterPontos)).toEqual([2]);
+    expect(ids(L.clusterPontosBike)).toEqual([3]);
+    expect(L.fonteDePontos(L.clusterPontos)?.getFeatureById(2)).toBe(primeiro);
+    expect(L.pontoNoMapa(2)?.identificador).toBe('1002');
+    expect(L.pontoNoMapa(1)).toBeUndefined();
+    expect((primeiro?.getGeometry() as Point).getCoordinates()).toEqual([-40.3 + 0.0002, -20.3 + 0.0002]);
+  });
+
+  it('skips stops without a usable position', () => {
+    L.adicionarPontos([], [ponto(4, { latitude: NaN })], []);
+    expect(ids(L.clusterPontos)).toEqual([]);
+  });
+
+  it('marks the selected stop from the cache when it is not on the map, once, and replaces the marks for another stop', () => {
+    const selecao = () => (L.layerSelecionado?.getSource()?.getFeatures() ?? []).map((f) => f.getId()).sort();
+    registro.pontos['7'] = ponto(7, { terminal: true, direcao: 90 });
+    tela.origem = 7;
+    M.atualizarPontoSelecionado();
+    // A selected terminal is also drawn as an ordinary stop.
+    expect(ids(L.clusterPontos)).toEqual([7]);
+    expect(ids(L.clusterSetas)).toEqual([7]);
+    expect(selecao()).toEqual(['ponto_selecionado_7', 'seta_selecionado_7']);
+    const seta = L.layerSelecionado?.getSource()?.getFeatureById('seta_selecionado_7');
+    expect((seta?.get('ponto') as Ponto).direcao).toBe(90);
+
+    M.atualizarPontoSelecionado();
+    expect(L.layerSelecionado?.getSource()?.getFeatureById('seta_selecionado_7')).toBe(seta);
+
+    L.adicionarPontos([], [ponto(8)], []);
+    tela.origem = 8;
+    M.atualizarPontoSelecionado();
+    expect(selecao()).toEqual(['ponto_selecionado_8', 'seta_selecionado_8']);
+
+    tela.origem = 9; // neither on the map nor in the cache
+    M.atualizarPontoSelecionado();
+    expect(selecao()).toEqual(['ponto_selecionado_8', 'seta_selecionado_8']);
+
+    tela.origem = null;
+    M.atualizarPontoSelecionado();
+    expect(selecao()).toEqual([]);
+  });
+
+  it('the tab-change clearing empties every overlay source and the clusters', () => {
+    L.adicionarPontos([ponto(1, { terminal: true })], [ponto(2)], [ponto(3)]);
+    for (const c of L.camadasDePontos())
+      c.getSource()?.loadFeatures([-41, -21, -40, -20], 0.0001, 'EPSG:4326' as never);
+    L.clusterPontosRecarga?.getSource()?.addFeature(new Feature(new Point([-40.3, -20.3])));
+    tela.origem = 2;
+    M.atualizarPontoSelecionado();
+    tela.onibus = 1;
+    T.tratarPosicaoVeiculo({ localizacao: 'POINT (-40.3 -20.3)' });
+    expect(L.clusterPontos?.getSource()?.getFeatures().length).toBeGreaterThan(0);
+    const updateSize = vi.spyOn(mapa, 'updateSize');
+    M.limparMapa();
+    const vazias = [
+      L.layerItinerario,
+      L.clusterPontosRecarga,
+      L.layerSelecionado,
+      L.layerOnibus,
+      ...L.camadasDePontos(),
+    ].map((c) => c?.getSource()?.getFeatures().length);
+    expect(vazias).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(L.camadasDePontos().map((c) => L.fonteDePontos(c)?.getFeatures().length)).toEqual([0, 0, 0, 0]);
+    expect(updateSize).toHaveBeenCalled();
+  });
+});
+
+describe('clustering in view', () => {
+  it('groups only the stops around the rendered area, and again when the view leaves it', () => {
+    const fonte = L.clusterPontos?.getSource();
+    if (!fonte) throw new Error('no source');
+    fonte.setDistance(0);
+    const longe = ponto(50, { longitude: -40.0, latitude: -20.0 });
+    L.adicionarPontos([], [ponto(1), ponto(2), longe], []);
+    const aqui: [number, number, number, number] = [-40.31, -20.31, -40.29, -20.29];
+    fonte.loadFeatures(aqui, 0.00001, 'EPSG:4326' as never);
+    const membros = () =>
+      fonte.getFeatures().flatMap((c) => (c.get('features') as Feature[]).map((f) => f.getId()));
+    expect(membros().sort()).toEqual([1, 2]);
+    fonte.loadFeatures([-40.01, -20.01, -39.99, -19.99], 0.00001, 'EPSG:4326' as never);
+    expect(membros()).toEqual([50]);
+    // Stops added later are grouped at once, in the same area.
+    L.adicionarPontos([], [ponto(51, { longitude: -40.001, latitude: -20.0 })], []);
+    expect(membros().sort()).toEqual([50, 51]);
+  });
+
+  it('merges crowded stops into one cluster at 100 px', () => {
+    const fonte = L.clusterPontos?.getSource();
+    if (!fonte) throw new Error('no source');
+    fonte.setDistance(100);
+    L.adicionarPontos([], [ponto(1), ponto(2), ponto(3)], []);
+    fonte.loadFeatures([-40.5, -20.5, -40, -20], 0.001, 'EPSG:4326' as never);
+    expect(fonte.getFeatures().map((c) => (c.get('features') as Feature[]).length)).toEqual([3]);
+  });
+});
+
+describe('tap rule', () => {
+  function tocar(feature: Feature | undefined): void {
+    vi.spyOn(mapa, 'forEachFeatureAtPixel').mockReturnValue(feature as never);
+    M.aoTocarMapa({ map: mapa, pixel: [10, 10] });
+  }
+  function comId(id: string): Feature {
+    const f = new Feature(new Point([-40.3, -20.3]));
+    f.setId(id);
+    return f;
+  }
+  function grupo(...pontos: Ponto[]): Feature {
+    const membros = pontos.map(
+      (p) => new Feature({ geometry: new Point([p.longitude, p.latitude]), ponto: p }),
+    );
+    return new Feature({ geometry: new Point([-40.3, -20.3]), features: membros });
+  }
+
+  it.each(['itinerario', 'gps', 'gps-raio', 'onibus', 'seta_selecionado_4', 'ponto_selecionado_4'])(
+    'a tap on %s does nothing',
+    (id) => {
+      tela.origem = 4;
+      const animate = vi.spyOn(mapa.getView(), 'animate');
+      tocar(comId(id));
+      expect(tela.origem).toBe(4);
+      expect(fakes.atualizar).not.toHaveBeenCalled();
+      expect(animate).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a tap on nothing does nothing', () => {
+    tocar(undefined);
+    expect(fakes.atualizar).not.toHaveBeenCalled();
+  });
+
+  it('a tap on a bubble zooms in one level about the centre and keeps the selection', () => {
+    Object.assign(tela, { origem: 4, linha: 2, onibus: 3 });
+    mapa.getView().setZoom(13);
+    const animate = vi.spyOn(mapa.getView(), 'animate').mockImplementation(() => undefined);
+    tocar(grupo(ponto(1), ponto(2), ponto(3)));
+    expect(animate).toHaveBeenCalledWith(expect.objectContaining({ zoom: 14 }));
+    expect(animate.mock.calls[0][0]).not.toHaveProperty('center');
+    expect([tela.origem, tela.linha, tela.onibus]).toEqual([4, 2, 3]);
+    expect(fakes.atualizar).not.toHaveBeenCalled();
+  });
+
+  it('a tap on a single stop selects it, clears the rest of the selection and refreshes', () => {
+    Object.assign(tela, {
+      origem: 4,
+      linha: 2,
+      bandeira: 'X',
+      onibus: 3,
+      itinerario: 5,
+      horarioDePartida: 6,
+      pesquisando: 'rua',
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    tocar(grupo(ponto(12)));
+    expect(tela).toMatchObject({
+      origem: 12,
+      linha: null,
+      bandeira: null,
+      onibus: null,
+      itinerario: null,
+      horarioDePartida: null,
+    });
+    expect(fakes.atualizar).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls).toEqual([
+      ['Ponto clicado no mapa - ID:', 12],
+      ['FirebaseAnalytics disponível:', false],
+    ]);
+  });
+
+  it.each([
+    ['1012', '1012'],
+    ['', 'desconhecido'],
+  ])('with analytics, the stop tap sends ponto_clicado (identificador %j → %j)', (identificador, enviado) => {
+    fakes.analytics = { logEvent: vi.fn() };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    tocar(grupo(ponto(12, { identificador })));
+    const parametros = { ponto_id: '12', identificador: enviado };
+    expect(fakes.analytics.logEvent).toHaveBeenCalledWith('ponto_clicado', parametros);
+    expect(log).toHaveBeenCalledWith('FirebaseAnalytics disponível:', true);
+    expect(log).toHaveBeenCalledWith(`Registrando evento ponto_clicado: ${JSON.stringify(parametros)}`);
+    expect(fakes.atualizar).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap on a point with popup content shows it at the point; plain text stays text', () => {
+    const f = new Feature({
+      geometry: new Point([-40.31, -20.31]),
+      popup: new Marcacao('<span>Loja</span><p>Aberta</p>'),
+    });
+    f.setId(70);
+    tocar(f);
+    const conteudo = document.getElementById('popup-content');
+    expect(conteudo?.innerHTML).toBe('<span>Loja</span><p>Aberta</p>');
+    expect(L.overlay?.getPosition()).toEqual([-40.31, -20.31]);
+    tocar(new Feature({ geometry: new Point([-40.32, -20.32]), popup: '<b>x</b>' }));
+    expect(conteudo?.textContent).toBe('<b>x</b>');
+    expect(fakes.atualizar).not.toHaveBeenCalled();
+
+    const fechar = document.getElementById('popup-closer') as HTMLAnchorElement;
+    const evento = new MouseEvent('click', { bubbles: true, cancelable: true });
+    fechar.dispatchEvent(evento);
+    expect(L.overlay?.getPosition()).toBeUndefined();
+    expect(evento.defaultPrevented).toBe(true);
+  });
+});
+
+describe('vehicle and route', () => {
+  const onibus = () => L.layerOnibus?.getSource()?.getFeatureById('onibus');
+  const rota = () => L.layerItinerario?.getSource()?.getFeatureById('itinerario');
+
+  it('puts the bus at the packet point and fits the view to it and the selected stop with the margins', () => {
+    L.adicionarPontos([], [ponto(2)], []);
+    Object.assign(tela, { origem: 2, onibus: 77 });
+    const fit = vi.spyOn(mapa.getView(), 'fit').mockImplementation(() => undefined);
+    T.tratarPosicaoVeiculo({ localizacao: 'POINT (-40.25 -20.25)' });
+    expect((onibus()?.getGeometry() as Point).getCoordinates()).toEqual([-40.25, -20.25]);
+    const p = ponto(2);
+    expect(fit).toHaveBeenCalledWith([p.longitude, p.latitude, -40.25, -20.25], {
+      padding: [150, 50, 100, 50],
+    });
+
+    // A stop that is not in the ordinary stops' source: the bus is fitted alone.
+    tela.origem = 99;
+    T.tratarPosicaoVeiculo({ localizacao: 'POINT (-40.2 -20.2)' });
+    expect(fit).toHaveBeenLastCalledWith([-40.2, -20.2, -40.2, -20.2], { padding: [150, 50, 100, 50] });
+  });
+
+  it.each([
+    ['no packet', null],
+    ['an unreadable point', { localizacao: 'POINT (x y)' }],
+    ['another geometry', { localizacao: 'LINESTRING (0 0, 1 1)' }],
+    ['no point', {}],
+  ])('%s leaves the bus without geometry and the view where it was', (_caso, pacote) => {
+    tela.onibus = 77;
+    T.tratarPosicaoVeiculo({ localizacao: 'POINT (-40.25 -20.25)' });
+    const fit = vi.spyOn(mapa.getView(), 'fit').mockImplementation(() => undefined);
+    T.tratarPosicaoVeiculo(pacote);
+    expect(onibus()?.getGeometry()).toBeUndefined();
+    expect(fit).not.toHaveBeenCalled();
+  });
+
+  it("draws the selected itinerary's route when its request completes, for the itinerary selected then", () => {
+    fakes.obterItinerario.mockImplementation((_r, _id, completion: () => void) => completion());
+    registro.itinerarios['5'] = {
+      id: 5,
+      linhaId: 1,
+      identificadorLinha: '500',
+      bandeira: 'Centro',
+      observacaoLinha: '',
+      wkt: 'LINESTRING (-40.3 -20.3, -40.2 -20.2, -40.1 -20.25)',
+    };
+    Object.assign(tela, { onibus: 77, itinerario: 5 });
+    T.exibirWktItinerario();
+    expect(fakes.obterItinerario).toHaveBeenCalledWith(registro, 5, expect.any(Function));
+    expect((rota()?.getGeometry() as LineString).getCoordinates()).toHaveLength(3);
+
+    registro.itinerarios['5'].wkt = 'LINESTRING (oops';
+    T.exibirWktItinerario();
+    expect(rota()?.getGeometry()).toBeUndefined();
+
+    // The answer arrives after the vehicle was deselected.
+    let pendente: (() => void) | undefined;
+    registro.itinerarios['5'].wkt = 'LINESTRING (-40.3 -20.3, -40.2 -20.2)';
+    fakes.obterItinerario.mockImplementation((_r, _id, completion: () => void) => (pendente = completion));
+    T.exibirWktItinerario();
+    tela.onibus = null;
+    pendente?.();
+    expect(rota()?.getGeometry()).toBeUndefined();
+  });
+
+  it('without a vehicle or an itinerary the route is cleared and nothing is asked for', () => {
+    Object.assign(tela, { onibus: null, itinerario: 5 });
+    T.exibirWktItinerario();
+    expect(rota()).toBeDefined();
+    expect(rota()?.getGeometry()).toBeUndefined();
+    expect(fakes.obterItinerario).not.toHaveBeenCalled();
+  });
+});
+
+describe('position', () => {
+  const gps = (id: string) => L.layerGeolocation?.getSource()?.getFeatureById(id);
+
+  it('tracks from the start, fits once to the first accuracy area, and again after each press of the button', () => {
+    // The map was built with no stop selected: tracking started with it.
+    expect(T.focarGPS).toBe(true);
+    const fit = vi.spyOn(mapa.getView(), 'fit').mockImplementation(() => undefined);
+    fix(-40.31, -20.31, 25);
+    expect((gps('gps')?.getGeometry() as Point).getCoordinates()).toEqual([-40.31, -20.31]);
+    const area = gps('gps-raio')?.getGeometry();
+    expect(area?.getType()).toBe('Polygon');
+    expect(fit).toHaveBeenCalledTimes(1);
+    expect(fit).toHaveBeenCalledWith(area?.getExtent(), { padding: [150, 50, 100, 50] });
+    expect(T.focarGPS).toBe(false);
+    expect(T.fonteDePosicao()?.getTracking()).toBe(false);
+    expect(fakes.clear).toHaveBeenCalled();
+
+    // Later fixes (there are none while tracking is off) would move the marker without a fit.
+    fix(-40.32, -20.32);
+    expect(fit).toHaveBeenCalledTimes(1);
+
+    document.querySelector<HTMLElement>('.geolocation')?.click();
+    expect(T.focarGPS).toBe(true);
+    expect(T.fonteDePosicao()?.getTracking()).toBe(true);
+    expect(fakes.watch).toHaveBeenCalledTimes(1);
+    fix(-40.33, -20.33);
+    expect(fit).toHaveBeenCalledTimes(2);
+    expect(document.querySelector('.geolocation')?.classList.contains('pressed')).toBe(true);
+  });
+
+  it('restarts tracking 100 ms after an error while following, and not once following ended', () => {
+    vi.useFakeTimers();
+    document.querySelector<HTMLElement>('.geolocation')?.click();
+    fakes.watch.mockClear();
+    fakes.clear.mockClear();
+    aoErro?.({ code: 2, message: 'sem sinal' });
+    vi.advanceTimersByTime(99);
+    expect(fakes.watch).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fakes.clear).toHaveBeenCalledTimes(1);
+    expect(fakes.watch).toHaveBeenCalledTimes(1);
+
+    vi.spyOn(mapa.getView(), 'fit').mockImplementation(() => undefined);
+    aoErro?.({ code: 3, message: 'tempo' });
+    fix(-40.3, -20.3); // following ends before the restart is due
+    fakes.watch.mockClear();
+    vi.advanceTimersByTime(200);
+    expect(fakes.watch).not.toHaveBeenCalled();
+    expect(T.fonteDePosicao()?.getTracking()).toBe(false);
+  });
+});
