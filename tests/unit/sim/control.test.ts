@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseFaultText } from '../../../sim/faults';
 import { parseArgs } from '../../../sim/options';
 import type { Simulator } from '../../../sim/server';
-import { P, START, get, post, start } from './helpers';
+import { P, START, get, post, start, type Loose } from './helpers';
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -17,7 +17,7 @@ const ctl = (path: string, method: string, body?: unknown) =>
   fetch(sim.url + '/__sim/' + path, {
     method,
     body: body === undefined ? undefined : JSON.stringify(body),
-  }).then((r) => r.json() as Promise<any>);
+  }).then((r) => r.json() as Promise<Loose>);
 
 describe('clock control', () => {
   it('stands still in deterministic mode and moves only when set or advanced', async () => {
