@@ -5,7 +5,6 @@ import type {
   Itinerary,
   Line,
   RechargePoint,
-  Stop,
   TimetableLineRecord,
   TimetableObservation,
   Trip,
@@ -26,7 +25,6 @@ export function cityExtras(
   seed: number,
   lines: Line[],
   itineraries: Itinerary[],
-  stops: Stop[],
   planOfLine: Map<number, LinePlan>,
   observations: Record<string, string>,
   trips: Trip[],
@@ -145,6 +143,5 @@ export function cityExtras(
     }
     return { ...waterAndParks(), streets, routes, labels };
   };
-  void stops;
   return { timetableLines, timetableObservations, connections, rechargePoints, geography };
 }

@@ -137,7 +137,7 @@ export function generateCity(seed = 1): Network {
     },
   );
 
-  const extras = cityExtras(seed, lines, itineraries, registry.stops, planOfLine, OBSERVATIONS, trips);
+  const extras = cityExtras(seed, lines, itineraries, planOfLine, OBSERVATIONS, trips);
   const geography: Geography = extras.geography(g);
   return finalizeNetwork({
     name: 'Cidade gerada (semente ' + seed + ')',
