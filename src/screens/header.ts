@@ -10,7 +10,7 @@ import { serverAtual, tela, telaAnterior } from '../core/state';
 import type { Estimativa, ServerRecord } from '../core/types';
 import { favoritos } from '../favorites/store';
 import { pesquisarPontosDeParada } from '../prediction/client';
-import { chaveDoGrupo, estimativasPorBandeira } from '../prediction/rules';
+import { estimativasPorBandeira } from '../prediction/rules';
 import { telaPartidas } from '../timetables/screen';
 import { rolagem_atualizar } from './results';
 import { $, $$, aoTocar, mostrar, nano } from './templates';
@@ -186,7 +186,8 @@ export function pesquisarPontosPorTexto(texto: string, callbackSucesso: () => vo
 const CAMPOS_FILTRO = ['identificadorLinha', 'bandeira', 'observacaoLinha'] as const;
 
 interface LinhaFiltravel {
-  linhaId: number;
+  /** The group's key (line id, "_", headsign); not searched. */
+  chave: string;
   identificadorLinha: string;
   bandeira: string;
   observacaoLinha: string;
@@ -198,9 +199,15 @@ const OPCOES_FUSE: IFuseOptions<LinhaFiltravel> = {
   includeScore: true,
   shouldSort: true,
   ignoreLocation: true,
-  // Passengers type without accents: "praca" finds "Praça".
-  ignoreDiacritics: true,
 };
+
+/** Passengers type without accents ("praca" finds "Praça"): both sides are compared without them. */
+function semAcentos(texto: string): string {
+  return texto.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+}
+
+/** The search set of the last filtering, reused while the groups stay the same. */
+let ultimoConjunto: { assinatura: string; fuse: Fuse<LinhaFiltravel> } | null = null;
 
 function campoFiltro(): HTMLInputElement | null {
   return $('#header .linha-search-input') as HTMLInputElement | null;
@@ -211,26 +218,34 @@ function campoFiltro(): HTMLInputElement | null {
  * code, headsign at the stop, observation), best match first. Built from the unfiltered list.
  */
 export function filtrarLinhas(registro: ServerRecord, texto: string): Estimativa[] {
-  const palavras = texto.trim().split(/\s+/).filter(Boolean);
+  const palavras = semAcentos(texto).trim().split(/\s+/).filter(Boolean);
   if (palavras.length === 0) return [];
-  const conjunto: LinhaFiltravel[] = [];
   const primeiras = new Map<string, Estimativa>();
-  const semFiltro = { ...registro, filtroEstimativas: null };
-  for (const [chave, grupo] of estimativasPorBandeira(semFiltro)) {
-    conjunto.push({
-      linhaId: grupo.itinerario.linhaId,
-      identificadorLinha: String(grupo.itinerario.identificadorLinha ?? ''),
-      bandeira: grupo.bandeira,
-      observacaoLinha: String(grupo.itinerario.observacaoLinha ?? ''),
-    });
+  const partes: string[] = [];
+  for (const [chave, grupo] of estimativasPorBandeira({ ...registro, filtroEstimativas: null })) {
     primeiras.set(chave, grupo.estimativas[0]);
+    partes.push(chave, grupo.itinerario.identificadorLinha, grupo.itinerario.observacaoLinha);
+  }
+  const assinatura = partes.join('\u0001');
+  if (ultimoConjunto?.assinatura !== assinatura) {
+    const conjunto: LinhaFiltravel[] = [];
+    for (let i = 0; i < partes.length; i += 3) {
+      const chave = partes[i];
+      conjunto.push({
+        chave,
+        identificadorLinha: semAcentos(String(partes[i + 1] ?? '')),
+        bandeira: semAcentos(chave.slice(chave.indexOf('_') + 1)),
+        observacaoLinha: semAcentos(String(partes[i + 2] ?? '')),
+      });
+    }
+    ultimoConjunto = { assinatura, fuse: new Fuse(conjunto, OPCOES_FUSE) };
   }
   const consulta: Expression = {
     $and: palavras.map((palavra) => ({ $or: CAMPOS_FILTRO.map((campo) => ({ [campo]: palavra })) })),
   };
   const resultado: Estimativa[] = [];
-  for (const { item } of new Fuse(conjunto, OPCOES_FUSE).search(consulta)) {
-    const estimativa = primeiras.get(chaveDoGrupo(item.linhaId, item.bandeira));
+  for (const { item } of ultimoConjunto.fuse.search(consulta)) {
+    const estimativa = primeiras.get(item.chave);
     if (estimativa) resultado.push(estimativa);
   }
   return resultado;

@@ -37,7 +37,22 @@ function inteiro(el: Element, atributo: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/**
+ * Drops the white space between the tags of a row template (the page's indentation), so each
+ * filling parses only what shows. The rows are flex or table rows, where it never showed.
+ */
+function compactarModelo(modelo: Element | null): void {
+  if (!modelo) return;
+  const caminhante = document.createTreeWalker(modelo, NodeFilter.SHOW_TEXT);
+  const vazios: Node[] = [];
+  for (let no = caminhante.nextNode(); no; no = caminhante.nextNode()) {
+    if (!no.textContent?.trim()) vazios.push(no);
+  }
+  for (const no of vazios) no.parentNode?.removeChild(no);
+}
+
 export function rolagem_carregar(): void {
+  for (const modelo of $$('#rolagem .template')) compactarModelo(modelo);
   if (appConfig.showLotacao) {
     for (const el of $$(
       '#rolagem .horarios th.status_lotacao, #rolagem .veiculo-item.template .status_lotacao',
