@@ -54,11 +54,9 @@ export function occupancyRoutes(): Route[] {
       groups: ['serv_limg'],
       handler: (ctx: Ctx) => {
         if (!authorised(ctx.state, ctx.req.headers.authorization))
-          return {
-            status: 401,
-            json: { erro: 'não autorizado' },
-            headers: { 'WWW-Authenticate': 'Basic realm="lotacao"' },
-          };
+          // No WWW-Authenticate challenge: the app sends its credential itself, and a challenge
+          // would make a browser open its own login prompt over the app.
+          return { status: 401, json: { erro: 'não autorizado' } };
         const code = formFields(ctx.body).get('code');
         return code ? image(ctx.state, code) : json(occupancyTable(ctx.state));
       },
