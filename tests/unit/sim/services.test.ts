@@ -79,7 +79,7 @@ describe('occupancy server', () => {
   ])('refuses %s with 401', async (_n, auth) => {
     const r = await post(sim, '/serv_limg.php', undefined, auth ? { Authorization: auth } : {});
     expect(r.status).toBe(401);
-    expect(r.headers.get('www-authenticate')).toMatch(/^Basic/);
+    expect(r.headers.get('www-authenticate')).toBeNull();
   });
 
   it('answers the table with levels 0, 1 and 2 for on-board codes', async () => {
