@@ -252,11 +252,12 @@ describe('line level', () => {
     expect(tela.linha).toBe(5);
   });
 
-  it.each([
-    ['an answer without data', (ok?: (r: unknown) => void) => ok?.({ erro: 1 })],
-    ['an empty data', (ok?: (r: unknown) => void) => ok?.({ data: '' })],
-    ['an answer that is no record', (ok?: (r: unknown) => void) => ok?.(null)],
-    ['a failure', (_ok?: unknown, falha?: () => void) => falha?.()],
+  type Resposta = (ok?: (r: unknown) => void, falha?: () => void) => void;
+  it.each<[string, Resposta]>([
+    ['an answer without data', (ok) => ok?.({ erro: 1 })],
+    ['an empty data', (ok) => ok?.({ data: '' })],
+    ['an answer that is no record', (ok) => ok?.(null)],
+    ['a failure', (_ok, falha) => falha?.()],
   ])('%s shows the "Ops" notice and leaves the screen as it was', (_n, resposta) => {
     pedirImagem.mockImplementation((_c, ok, falha) => resposta(ok, falha));
     const antes = $('#rolagem')!.innerHTML;
