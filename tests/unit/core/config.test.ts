@@ -26,12 +26,36 @@ describe('configuration', () => {
     expect(config.urls.pladio.local).toBe('https://192.0.2.1');
     expect(Object.keys(config.urls.webservices)).toEqual(['maranto', 'marantoSeletivo']);
     expect(config.urls.recharges.map((r) => [r.selector, r.ios, r.android])).toEqual([
-      ['solvanepay-company-anchor', 'https://org.example.org', 'http://127.0.0.1:8080/recarga/solvanepay/android'],
-      ['fintro-anchor', 'http://127.0.0.1:8080/recarga/fintro/ios', 'http://127.0.0.1:8080/recarga/fintro/android'],
-      ['zapeo-anchor', 'http://127.0.0.1:8080/recarga/zapeo/ios', 'http://127.0.0.1:8080/recarga/zapeo/android'],
-      ['lumo-anchor', 'http://127.0.0.1:8080/recarga/lumorecarga/ios', 'http://127.0.0.1:8080/recarga/lumorecarga/android'],
-      ['ostrana-anchor', 'http://127.0.0.1:8080/recarga/ostrana/ios', 'http://127.0.0.1:8080/recarga/ostrana/android'],
-      ['dorvik-company-anchor', 'http://127.0.0.1:8080/recarga/dorvik/ios', 'http://127.0.0.1:8080/recarga/dorvik/android'],
+      [
+        'solvanepay-company-anchor',
+        'https://org.example.org',
+        'http://127.0.0.1:8080/recarga/solvanepay/android',
+      ],
+      [
+        'fintro-anchor',
+        'http://127.0.0.1:8080/recarga/fintro/ios',
+        'http://127.0.0.1:8080/recarga/fintro/android',
+      ],
+      [
+        'zapeo-anchor',
+        'http://127.0.0.1:8080/recarga/zapeo/ios',
+        'http://127.0.0.1:8080/recarga/zapeo/android',
+      ],
+      [
+        'lumo-anchor',
+        'http://127.0.0.1:8080/recarga/lumorecarga/ios',
+        'http://127.0.0.1:8080/recarga/lumorecarga/android',
+      ],
+      [
+        'ostrana-anchor',
+        'http://127.0.0.1:8080/recarga/ostrana/ios',
+        'http://127.0.0.1:8080/recarga/ostrana/android',
+      ],
+      [
+        'dorvik-company-anchor',
+        'http://127.0.0.1:8080/recarga/dorvik/ios',
+        'http://127.0.0.1:8080/recarga/dorvik/android',
+      ],
     ]);
   });
 
@@ -55,7 +79,8 @@ describe('configuration', () => {
   });
 
   it('tells the phone system from the root class the first script sets', () => {
-    const raiz = (classes: string[]) => ({ classList: { contains: (c: string) => classes.includes(c) } }) as Element;
+    const raiz = (classes: string[]) =>
+      ({ classList: { contains: (c: string) => classes.includes(c) } }) as Element;
     expect(osDaPagina(raiz(['device-ios']))).toBe('ios');
     expect(osDaPagina(raiz([]))).toBe('android');
     expect(osDaPagina(null)).toBe('android');

@@ -31,7 +31,10 @@ describe('size and clone', () => {
   });
 
   it('leaves out members without a value and keeps null', () => {
-    expect(clone({ a: undefined, b: null, c: [1, { d: 'x' }] })).toStrictEqual({ b: null, c: [1, { d: 'x' }] });
+    expect(clone({ a: undefined, b: null, c: [1, { d: 'x' }] })).toStrictEqual({
+      b: null,
+      c: [1, { d: 'x' }],
+    });
   });
 });
 

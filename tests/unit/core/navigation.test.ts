@@ -49,12 +49,29 @@ const naBrevia = (selecao: Partial<typeof tela>) => {
 
 describe('back', () => {
   it.each([
-    ['vehicle level', { origem: 1, linha: 2, bandeira: 'Centro', itinerario: 3, onibus: 4, horarioDePartida: 5 },
-      { origem: 1, linha: 2, bandeira: 'Centro', itinerario: null, onibus: null, horarioDePartida: null, atual: 'previsão' }],
-    ['line level', { origem: 1, linha: 2, bandeira: 'Centro', itinerario: 3 },
-      { origem: 1, linha: null, bandeira: null, itinerario: 3, atual: 'previsão' }],
-    ['stop level', { origem: 1, pesquisando: 'rua', pesquisa: [{ id: 1 }] as never },
-      { origem: null, pesquisando: '', pesquisa: [{ id: 1 }], atual: 'previsão' }],
+    [
+      'vehicle level',
+      { origem: 1, linha: 2, bandeira: 'Centro', itinerario: 3, onibus: 4, horarioDePartida: 5 },
+      {
+        origem: 1,
+        linha: 2,
+        bandeira: 'Centro',
+        itinerario: null,
+        onibus: null,
+        horarioDePartida: null,
+        atual: 'previsão',
+      },
+    ],
+    [
+      'line level',
+      { origem: 1, linha: 2, bandeira: 'Centro', itinerario: 3 },
+      { origem: 1, linha: null, bandeira: null, itinerario: 3, atual: 'previsão' },
+    ],
+    [
+      'stop level',
+      { origem: 1, pesquisando: 'rua', pesquisa: [{ id: 1 }] as never },
+      { origem: null, pesquisando: '', pesquisa: [{ id: 1 }], atual: 'previsão' },
+    ],
     ['search level', { pesquisando: 'rua' }, { atual: 'tela-inicial', pesquisando: 'rua' }],
   ])('at the %s', (_nome, selecao, esperado) => {
     naBrevia(selecao);
@@ -167,7 +184,13 @@ describe('header by state', () => {
     ['search level', 'brevia', {}, false, ['.origem.pesquisa']],
     ['stop level', 'brevia', { origem: 1 }, true, ['.origem.selecionado', '.linha.instrucao']],
     ['line level', 'brevia', { origem: 1, linha: 2 }, true, ['.origem.selecionado', '.linha.selecionado']],
-    ['vehicle level', 'brevia', { origem: 1, linha: 2, onibus: 3 }, true, ['.origem.selecionado', '.linha.selecionado']],
+    [
+      'vehicle level',
+      'brevia',
+      { origem: 1, linha: 2, onibus: 3 },
+      true,
+      ['.origem.selecionado', '.linha.selecionado'],
+    ],
   ])('%s', (_n, aba, selecao, voltar, caixas) => {
     tela.atual = 'previsão';
     tela.aba = aba;
@@ -176,9 +199,12 @@ describe('header by state', () => {
     nav.atualizar_pagina();
     expect(visivel('#voltar')).toBe(voltar);
     expect(visivel('#menu')).toBe(!voltar);
-    const mostradas = ['.origem.pesquisa', '.origem.selecionado', '.linha.instrucao', '.linha.selecionado'].filter((c) =>
-      visivel(`#header .caixa${c}`),
-    );
+    const mostradas = [
+      '.origem.pesquisa',
+      '.origem.selecionado',
+      '.linha.instrucao',
+      '.linha.selecionado',
+    ].filter((c) => visivel(`#header .caixa${c}`));
     expect(mostradas).toEqual(caixas);
   });
 

@@ -12,7 +12,10 @@ vi.mock('../../../src/prediction/client', () => ({
   iniciarIntegracao: registrar('iniciarIntegracao'),
   pesquisarPontosDeParada: vi.fn(),
 }));
-vi.mock('../../../src/onboard/lotacao', () => ({ iniciarLotacao: registrar('iniciarLotacao'), cacheLocacao: {} }));
+vi.mock('../../../src/onboard/lotacao', () => ({
+  iniciarLotacao: registrar('iniciarLotacao'),
+  cacheLocacao: {},
+}));
 vi.mock('../../../src/onboard/pladio', () => ({
   verificarStatusPladio: registrar('verificarStatusPladio'),
   verificarStatusInternet: vi.fn(),
@@ -23,8 +26,13 @@ vi.mock('../../../src/map/map', () => ({
   mapaMoveuSe: vi.fn(),
   atualizarPontoSelecionado: vi.fn(),
 }));
-vi.mock('../../../src/favorites/store', () => ({ favoritos: {}, obterFavoritos: registrar('obterFavoritos') }));
-vi.mock('../../../src/timetables/offline', () => ({ obterPartidasOffline: registrar('obterPartidasOffline') }));
+vi.mock('../../../src/favorites/store', () => ({
+  favoritos: {},
+  obterFavoritos: registrar('obterFavoritos'),
+}));
+vi.mock('../../../src/timetables/offline', () => ({
+  obterPartidasOffline: registrar('obterPartidasOffline'),
+}));
 
 beforeEach(() => {
   vi.useFakeTimers();
