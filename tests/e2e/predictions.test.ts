@@ -1,0 +1,229 @@
+/**
+ * Real-time predictions in chromium against the simulator: the whole tap path from the home
+ * screen to a vehicle, the line filter, the inside photograph and its refusal, a service outage
+ * in the middle of a session and the 30 s cycles, driven by the page's clock.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { abrirApp, fecharNavegador, iniciarSimulador, type App, type Simulador } from './harness';
+
+const INICIO = '2025-03-12T08:00:00-03:00';
+let sim: Simulador;
+let parada: number;
+
+interface EstimativaSim {
+  linhaId: number;
+  wifi?: string | null;
+}
+
+async function previsao(op: string, body: unknown): Promise<Record<string, unknown>> {
+  const r = await fetch(`${sim.url}/vespra-previsao/Dezizizi/${op}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await r.json()) as Record<string, unknown>;
+}
+
+beforeAll(async () => {
+  sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: INICIO });
+  const rede = (await (await fetch(`${sim.url}/__sim/network`)).json()) as {
+    examples: { busiestStop: { id: number } };
+  };
+  parada = rede.examples.busiestStop.id;
+});
+beforeEach(async () => {
+  await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
+  sim.setClock(INICIO);
+});
+afterAll(async () => {
+  await fecharNavegador();
+  await sim?.close();
+});
+
+const linhas = (page: Page): Locator => page.locator('#rolagem ul.linhas > li:not(.template)');
+const veiculos = (page: Page): Locator => page.locator('#rolagem tbody > tr:not(.template)');
+const estimativasPedidas = () => sim.requests({ endpoint: 'obterEstimativasPorOrigem' }).length;
+
+/** Home → "HORÁRIOS" → the service tab → three letters → the busiest stop of the network. */
+async function abrirParada(app: App): Promise<void> {
+  const { page } = app;
+  await page.locator('#tela-inicial .tile.previsao').click();
+  await page.locator('#abas button.brevia').click();
+  const campo = page.locator('#pesquisa-ponto');
+  await campo.waitFor({ state: 'visible' });
+  await campo.pressSequentially('Rua', { delay: 40 });
+  const achados = page.locator('#rolagem ul.origem > li:not(.template)');
+  await achados.first().waitFor({ state: 'visible' });
+  expect(await page.locator('#rolagem').getAttribute('class')).toContain('pesquisa');
+  const primeiro = achados.first();
+  expect(await primeiro.locator('.ponto-codigo span').innerText()).toBe('Ponto');
+  const alvo = page.locator(`#rolagem ul.origem > li[data-id="${parada}"]`);
+  await ((await alvo.count()) ? alvo : primeiro).click();
+  await page.locator('#header .caixa.origem.selecionado').waitFor({ state: 'visible' });
+  await linhas(page).first().waitFor({ state: 'visible' });
+}
+
+describe('predictions in chromium', () => {
+  it('search, stop, lines, filter, line with vehicles and connections, photograph and "Ops", vehicle level', async () => {
+    const app = await abrirApp(sim, { relogio: new Date(sim.now()) });
+    const { page } = app;
+    try {
+      await abrirParada(app);
+      const caixa = page.locator('#header .caixa.origem.selecionado');
+      expect(await caixa.locator('.codigo').innerText()).not.toBe('0000');
+      expect(await page.locator('#header .caixa.linha.instrucao').isVisible()).toBe(true);
+
+      // One row per line and headsign, with a time-left text in a reliability colour.
+      const rows = linhas(page);
+      const chaves = await rows.evaluateAll((lis) =>
+        lis.map((li) => `${li.getAttribute('data-id')}_${li.getAttribute('data-bandeira')}`),
+      );
+      expect(new Set(chaves).size).toBe(chaves.length);
+      for (const horario of await rows.locator('.horario').all()) {
+        expect(await horario.getAttribute('class')).toMatch(
+          /^horario confiabilidade_(verde|laranja|vermelho|cinza)$/,
+        );
+        expect(await horario.innerText()).toMatch(/^(Chegando|\d+ min|\d+ h)$/);
+      }
+
+      // The filter keeps the lines matching the typed code; closing it shows them all again.
+      const codigo = await rows.first().locator('.linha-codigo').innerText();
+      await page.locator('#header .linha-search-icon').click();
+      const filtro = page.locator('#header .linha-search-input');
+      await filtro.pressSequentially(codigo);
+      await expect.poll(() => rows.count()).toBeLessThanOrEqual(chaves.length);
+      expect(await rows.first().locator('.linha-codigo').innerText()).toBe(codigo);
+      await page.locator('#header .linha-search-icon').click();
+      await expect.poll(() => rows.count()).toBe(chaves.length);
+
+      // A line whose vehicle has an on-board code, preferring one with connections.
+      const { estimativas = [] } = (await previsao('obterEstimativasPorOrigem', {
+        pontoDeOrigemId: parada,
+      })) as {
+        estimativas?: EstimativaSim[];
+      };
+      const { integracao = {} } = (await previsao('getIntegracao', {})) as {
+        integracao?: Record<string, unknown>;
+      };
+      const comCodigo = estimativas.filter((e) => e.wifi);
+      const escolhida = comCodigo.find((e) => Object.hasOwn(integracao, String(e.linhaId)));
+      if (!escolhida)
+        throw new Error('the network has no vehicle with an on-board code on a line with connections here');
+      const linha = page.locator(`#rolagem ul.linhas > li[data-id="${escolhida.linhaId}"]`).first();
+      const identificador = await linha.locator('.linha-codigo').innerText();
+      await linha.click();
+
+      const caixaLinha = page.locator('#header .caixa.linha.selecionado');
+      await caixaLinha.waitFor({ state: 'visible' });
+      expect(await caixaLinha.locator('.identificadorLinha').innerText()).toBe(identificador);
+      await veiculos(page).first().waitFor({ state: 'visible' });
+      expect(await page.locator('#rolagem th.status_lotacao').isVisible()).toBe(true);
+      for (const celula of await veiculos(page).locator('td:nth-child(3)').all()) {
+        expect(await celula.getAttribute('class')).toMatch(/^confiabilidade_/);
+      }
+      const conexao = page.locator('#rolagem .integracao');
+      await conexao.waitFor({ state: 'visible' });
+      {
+        await conexao.click();
+        const dialogo = page.locator('#dialog-msg');
+        await dialogo.waitFor({ state: 'visible' });
+        expect(await dialogo.locator('.dialog-titulo').innerText()).toBe('Linhas com conexão');
+        const blocos = dialogo.locator('.accordion');
+        expect(await blocos.first().getAttribute('class')).toContain('accordion-visible');
+        expect(await blocos.first().locator('.accordion-body').isVisible()).toBe(true);
+        await dialogo.getByRole('button', { name: 'OK' }).click();
+      }
+
+      // The inside photograph of a vehicle with an on-board code, full screen; then refused.
+      const comFoto = veiculos(page).locator(':scope:not([data-pladio=""])').first();
+      expect(await comFoto.count()).toBe(1);
+      {
+        await comFoto.locator('.status_lotacao').click();
+        const modal = page.locator('#dentro-onibus');
+        await modal.waitFor({ state: 'visible' });
+        await expect
+          .poll(() => modal.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth))
+          .toBeGreaterThan(0);
+        expect(await modal.locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+        await modal.locator('.modal-fullscreen-voltar').click();
+        await modal.waitFor({ state: 'hidden' });
+
+        await fetch(`${sim.url}/__sim/faults/lotacaoImagem`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ mode: 'error', status: 503 }),
+        });
+        await comFoto.locator('.status_lotacao').click();
+        const dialogo = page.locator('#dialog-msg');
+        await dialogo.waitFor({ state: 'visible' });
+        expect(await dialogo.locator('.dialog-titulo').innerText()).toBe('Ops');
+        expect(await dialogo.locator('.dialog-corpo').innerText()).toBe(
+          'Imagem indisponível neste momento.\nPor favor, tente novamente mais tarde!',
+        );
+        expect(await modal.isVisible()).toBe(false);
+        await dialogo.getByRole('button', { name: 'OK' }).click();
+      }
+      const semCodigo = veiculos(page).locator('[data-pladio=""]').first();
+      if (await semCodigo.count()) {
+        const antes = sim.requests({ endpoint: 'lotacaoImagem' }).length;
+        await semCodigo.locator('.status_lotacao').click();
+        expect(sim.requests({ endpoint: 'lotacaoImagem' }).length).toBe(antes);
+      }
+
+      // The map cell: the vehicle level, with the map in view and the line box kept.
+      await veiculos(page).first().locator('.button_ver_onibus').click();
+      await page.locator('#rolagem').waitFor({ state: 'hidden' });
+      expect(await page.locator('#map').isVisible()).toBe(true);
+      expect(await caixaLinha.locator('.identificadorLinha').innerText()).toBe(identificador);
+      await expect
+        .poll(() => sim.requests({ endpoint: 'obterUltimaPosicaoDoVeiculo' }).length)
+        .toBeGreaterThan(0);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('30 s cycles by the page clock; an outage keeps the screen, the next cycle recovers', async () => {
+    const app = await abrirApp(sim, { relogio: new Date(sim.now()) });
+    const { page } = app;
+    try {
+      await abrirParada(app);
+      await page.clock.pauseAt(new Date(sim.now() + 5_000));
+      const pedidos = estimativasPedidas();
+      const antes = await page.locator('#rolagem ul.linhas').innerHTML();
+
+      await page.clock.runFor(20_000);
+      expect(estimativasPedidas()).toBe(pedidos);
+
+      // The service fails: the next cycle asks, and the screen keeps what it showed.
+      sim.setFault('obterEstimativasPorOrigem', { mode: 'error', status: 503 });
+      await page.clock.runFor(15_000);
+      await expect.poll(estimativasPedidas).toBe(pedidos + 1);
+      await page.waitForTimeout(200);
+      expect(await page.locator('#rolagem ul.linhas').innerHTML()).toBe(antes);
+      expect(await page.locator('#rolagem').isVisible()).toBe(true);
+
+      // Not JSON is a failure too.
+      sim.setFault('obterEstimativasPorOrigem', { mode: 'not-json' });
+      await page.clock.runFor(30_000);
+      await expect.poll(estimativasPedidas).toBe(pedidos + 2);
+      await page.waitForTimeout(200);
+      expect(await page.locator('#rolagem ul.linhas').innerHTML()).toBe(antes);
+
+      // Back in service: the next cycle redraws the rows (new elements replace the marked ones).
+      sim.clearFaults();
+      sim.advanceClock(75_000);
+      await linhas(page).evaluateAll((lis) => lis.forEach((li) => li.setAttribute('data-velha', '1')));
+      const agora = estimativasPedidas();
+      await page.clock.runFor(30_000);
+      await expect.poll(estimativasPedidas).toBeGreaterThan(agora);
+      await expect.poll(() => page.locator('#rolagem ul.linhas > li[data-velha]').count()).toBe(0);
+      expect(await linhas(page).count()).toBeGreaterThan(0);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+});
