@@ -21,12 +21,43 @@ export class Marcacao {
 }
 
 function procurar(data: unknown, nome: string): unknown {
+  if (!nome.includes('.')) {
+    return data !== null && typeof data === 'object' ? (data as Record<string, unknown>)[nome] : undefined;
+  }
   let valor: unknown = data;
   for (const parte of nome.split('.')) {
     if (valor === null || typeof valor !== 'object') return undefined;
     valor = (valor as Record<string, unknown>)[parte];
   }
   return valor;
+}
+
+function textoDoValor(valor: unknown): string {
+  if (valor === undefined || valor === null) return '';
+  if (valor instanceof Marcacao) return valor.html;
+  return escapeHtml(String(valor));
+}
+
+/** A template split once into its literal texts (even places) and placeholder names (odd places). */
+type Partes = string[];
+
+const PLACEHOLDER = /\{([\w.]+)\}/;
+const partesCache = new Map<string, Partes>();
+
+function partesDe(template: string): Partes {
+  let partes = partesCache.get(template);
+  if (!partes) {
+    partes = template.split(new RegExp(PLACEHOLDER.source, 'g'));
+    if (partesCache.size > 256) partesCache.clear();
+    partesCache.set(template, partes);
+  }
+  return partes;
+}
+
+function expandir(partes: Partes, data: unknown): string {
+  let saida = partes[0];
+  for (let i = 1; i < partes.length; i += 2) saida += textoDoValor(procurar(data, partes[i])) + partes[i + 1];
+  return saida;
 }
 
 /**
@@ -36,12 +67,7 @@ function procurar(data: unknown, nome: string): unknown {
  * exception, for markup the app composes itself.
  */
 export function nano(template: string, data: unknown): string {
-  return template.replace(/\{([\w.]+)\}/g, (_m, nome: string) => {
-    const valor = procurar(data, nome);
-    if (valor === undefined || valor === null) return '';
-    if (valor instanceof Marcacao) return valor.html;
-    return escapeHtml(String(valor));
-  });
+  return expandir(partesDe(template), data);
 }
 
 /**
@@ -51,10 +77,11 @@ export function nano(template: string, data: unknown): string {
 export function preencherLista(lista: Element, itens: readonly unknown[]): void {
   const modelo = Array.from(lista.children).find((c) => c.classList.contains('template'));
   if (!modelo) return;
-  const markup = modelo.outerHTML.trim().replace('template', '');
-  const partes = [modelo.outerHTML];
-  for (const item of itens) partes.push(nano(markup, item));
-  lista.innerHTML = partes.join('');
+  const html = modelo.outerHTML;
+  const partes = partesDe(html.trim().replace('template', ''));
+  let saida = html;
+  for (const item of itens) saida += expandir(partes, item);
+  lista.innerHTML = saida;
   lista.classList.remove('gone');
 }
 
