@@ -39,6 +39,8 @@ export function header_carregar(): void {
     );
     campoPonto.addEventListener('keyup', pesquisar);
     campoPonto.addEventListener('search', pesquisar);
+    // Pasted or autocompleted text changes the field without a key-up; it goes through the same wait.
+    campoPonto.addEventListener('input', pesquisar);
   }
 
   $('#header .linha-search-icon')?.addEventListener('click', () => alternarFiltroLinhas());

@@ -208,6 +208,14 @@ describe('stop search', () => {
     expect(pesquisar).toHaveBeenCalledWith(server.brevia, 'rua x', null, nav.atualizar_pagina);
     expect(tela).toMatchObject({ pesquisando: 'rua x', pesquisa: [] });
   });
+
+  it('pasted text (an input event without a key) searches the same way', () => {
+    digitar(campoPonto(), 'praia', 'input');
+    digitar(campoPonto(), 'praia', 'keyup');
+    vi.advanceTimersByTime(300);
+    expect(pesquisar).toHaveBeenCalledTimes(1);
+    expect(pesquisar).toHaveBeenCalledWith(server.brevia, 'praia', null, nav.atualizar_pagina);
+  });
 });
 
 describe('line filter', () => {
