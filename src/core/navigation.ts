@@ -28,6 +28,14 @@ import {
 } from './state';
 import type { Itinerario } from './types';
 
+/** Re-renders the header, the results area, the favourites and the timetables from the records. */
+function renderizarTelas(): void {
+  header_atualizar();
+  rolagem_atualizar();
+  favoritos_atualizar();
+  partidas_atualizar();
+}
+
 export function atualizar_pagina(): void {
   telaInicial_atualizar();
 
@@ -44,10 +52,7 @@ export function atualizar_pagina(): void {
 
   if (tela.aba === 'favoritos' || tela.aba === 'partidas') {
     Object.assign(tela, selecaoVazia());
-    header_atualizar();
-    rolagem_atualizar();
-    favoritos_atualizar();
-    partidas_atualizar();
+    renderizarTelas();
     obterEstimativas();
     obterEstimativasFavoritos();
     setTelaAnterior(clone(tela));
@@ -57,10 +62,7 @@ export function atualizar_pagina(): void {
   const registro = server[tela.aba];
   if (!registro) {
     // A tab without a configured service (an old favourite's): nothing to show for it.
-    header_atualizar();
-    rolagem_atualizar();
-    favoritos_atualizar();
-    partidas_atualizar();
+    renderizarTelas();
     setTelaAnterior(clone(tela));
     return;
   }
@@ -78,11 +80,7 @@ export function atualizar_pagina(): void {
   }
 
   copiarSelecao(tela, registro);
-
-  header_atualizar();
-  rolagem_atualizar();
-  favoritos_atualizar();
-  partidas_atualizar();
+  renderizarTelas();
 
   atualizarPontoSelecionado();
   exibirWktItinerario();

@@ -2,23 +2,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { carregarPagina } from '../page-fixture';
 
-vi.mock('../../../src/prediction/client', () => ({
-  obterEstimativasPorOrigem: vi.fn(),
-  obterUltimaPosicaoDoVeiculo: vi.fn(),
-  atualizarIntegracao: vi.fn(),
-  iniciarIntegracao: vi.fn(),
-  pesquisarPontosDeParada: vi.fn(),
-}));
-vi.mock('../../../src/map/map', () => ({
-  inicializaMapa: vi.fn(),
-  limparMapa: vi.fn(),
-  mapaMoveuSe: vi.fn(),
-  atualizarPontoSelecionado: vi.fn(),
-}));
-vi.mock('../../../src/onboard/pladio', () => ({
-  verificarStatusPladio: vi.fn(),
-  verificarStatusInternet: vi.fn(),
-}));
+vi.mock('../../../src/prediction/client', async () => (await import('../stubs')).clienteFalso());
+vi.mock('../../../src/map/map', async () => (await import('../stubs')).mapaFalso());
+vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pladioFalso());
 
 const nav = await import('../../../src/core/navigation');
 const estado = await import('../../../src/core/state');

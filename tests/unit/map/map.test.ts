@@ -270,17 +270,30 @@ describe('clustering in view', () => {
     if (!fonte) throw new Error('no source');
     fonte.setDistance(0);
     const longe = ponto(50, { longitude: -40.0, latitude: -20.0 });
-    L.adicionarPontos([], [ponto(1), ponto(2), longe], []);
     const aqui: [number, number, number, number] = [-40.31, -20.31, -40.29, -20.29];
+    fonte.loadFeatures([-30.01, -10.01, -29.99, -9.99], 0.00001, 'EPSG:4326' as never);
+    L.adicionarPontos([], [ponto(1), ponto(2), longe], []);
+    expect(fonte.getFeatures()).toEqual([]);
     fonte.loadFeatures(aqui, 0.00001, 'EPSG:4326' as never);
     const membros = () =>
       fonte.getFeatures().flatMap((c) => (c.get('features') as Feature[]).map((f) => f.getId()));
     expect(membros().sort()).toEqual([1, 2]);
     fonte.loadFeatures([-40.01, -20.01, -39.99, -19.99], 0.00001, 'EPSG:4326' as never);
     expect(membros()).toEqual([50]);
-    // Stops added later are grouped at once, in the same area.
+    // Stops added later are grouped at once, in the same area; a lone stop keeps its cluster.
+    const antes = fonte.getFeatures()[0];
     L.adicionarPontos([], [ponto(51, { longitude: -40.001, latitude: -20.0 })], []);
     expect(membros().sort()).toEqual([50, 51]);
+    expect(fonte.getFeatures()).toContain(antes);
+    // At distance 0 a zoom inside the area changes nothing; two stops at one point share a cluster.
+    fonte.loadFeatures([-40.005, -20.005, -39.995, -19.995], 0.000005, 'EPSG:4326' as never);
+    expect(fonte.getFeatures()).toContain(antes);
+    L.adicionarPontos([], [ponto(52, { longitude: -40.001, latitude: -20.0 })], []);
+    const tamanhos = fonte
+      .getFeatures()
+      .map((c) => (c.get('features') as Feature[]).length)
+      .sort();
+    expect(tamanhos).toEqual([1, 2]);
   });
 
   it('merges crowded stops into one cluster at 100 px', () => {

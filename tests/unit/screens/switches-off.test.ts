@@ -3,23 +3,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { carregarPagina } from '../page-fixture';
 import { estimativa, itinerario, ponto, povoar, tocar } from './fixture';
 
-vi.mock('../../../src/prediction/client', () => ({
-  obterEstimativasPorOrigem: vi.fn(),
-  obterUltimaPosicaoDoVeiculo: vi.fn(),
-  atualizarIntegracao: vi.fn(),
-  iniciarIntegracao: vi.fn(),
-  pesquisarPontosDeParada: vi.fn(),
-}));
-vi.mock('../../../src/map/map', () => ({
-  inicializaMapa: vi.fn(),
-  limparMapa: vi.fn(),
-  mapaMoveuSe: vi.fn(),
-  atualizarPontoSelecionado: vi.fn(),
-}));
-vi.mock('../../../src/onboard/pladio', () => ({
-  verificarStatusPladio: vi.fn(),
-  verificarStatusInternet: vi.fn(),
-}));
+vi.mock('../../../src/prediction/client', async () => (await import('../stubs')).clienteFalso());
+vi.mock('../../../src/map/map', async () => (await import('../stubs')).mapaFalso());
+vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pladioFalso());
 vi.mock('../../../src/onboard/lotacao', () => ({
   cacheLocacao: { AB12: 1 },
   getLocacaoDentroOnibus: vi.fn(),
