@@ -265,35 +265,40 @@ describe('stop sources and the selected stop', () => {
 });
 
 describe('clustering in view', () => {
-  it('groups only the stops around the rendered area, and again when the view leaves it', () => {
+  it('groups only the stops around the rendered area, and more as the view reaches new ground', () => {
     const fonte = L.clusterPontos?.getSource();
     if (!fonte) throw new Error('no source');
     fonte.setDistance(0);
-    const longe = ponto(50, { longitude: -40.0, latitude: -20.0 });
     const aqui: [number, number, number, number] = [-40.31, -20.31, -40.29, -20.29];
+    const la: [number, number, number, number] = [-40.01, -20.01, -39.99, -19.99];
     fonte.loadFeatures([-30.01, -10.01, -29.99, -9.99], 0.00001, 'EPSG:4326' as never);
-    L.adicionarPontos([], [ponto(1), ponto(2), longe], []);
+    L.adicionarPontos([], [ponto(1), ponto(2), ponto(50, { longitude: -40.0, latitude: -20.0 })], []);
     expect(fonte.getFeatures()).toEqual([]);
+    const membros = (extent?: number[]) =>
+      (extent ? fonte.getFeaturesInExtent(extent) : fonte.getFeatures())
+        .flatMap((c) => (c.get('features') as Feature[]).map((f) => f.getId()))
+        .sort();
     fonte.loadFeatures(aqui, 0.00001, 'EPSG:4326' as never);
-    const membros = () =>
-      fonte.getFeatures().flatMap((c) => (c.get('features') as Feature[]).map((f) => f.getId()));
-    expect(membros().sort()).toEqual([1, 2]);
-    fonte.loadFeatures([-40.01, -20.01, -39.99, -19.99], 0.00001, 'EPSG:4326' as never);
-    expect(membros()).toEqual([50]);
-    // Stops added later are grouped at once, in the same area; a lone stop keeps its cluster.
-    const antes = fonte.getFeatures()[0];
+    expect(membros()).toEqual([1, 2]);
+    // At distance 0 a stop's cluster does not depend on the view: those grouped before stay.
+    const um = fonte.getFeaturesInExtent(aqui)[0];
+    fonte.loadFeatures(la, 0.00001, 'EPSG:4326' as never);
+    expect(membros()).toEqual([1, 2, 50]);
+    expect(membros(la)).toEqual([50]);
+    fonte.loadFeatures(aqui, 0.000005, 'EPSG:4326' as never);
+    expect(fonte.getFeatures()).toContain(um);
+
+    // Stops added later are grouped at once; two stops at one point share a cluster.
+    fonte.loadFeatures(la, 0.00001, 'EPSG:4326' as never);
     L.adicionarPontos([], [ponto(51, { longitude: -40.001, latitude: -20.0 })], []);
-    expect(membros().sort()).toEqual([50, 51]);
-    expect(fonte.getFeatures()).toContain(antes);
-    // At distance 0 a zoom inside the area changes nothing; two stops at one point share a cluster.
-    fonte.loadFeatures([-40.005, -20.005, -39.995, -19.995], 0.000005, 'EPSG:4326' as never);
-    expect(fonte.getFeatures()).toContain(antes);
+    expect(membros(la)).toEqual([50, 51]);
     L.adicionarPontos([], [ponto(52, { longitude: -40.001, latitude: -20.0 })], []);
-    const tamanhos = fonte
-      .getFeatures()
-      .map((c) => (c.get('features') as Feature[]).length)
-      .sort();
-    expect(tamanhos).toEqual([1, 2]);
+    const tamanhos = fonte.getFeaturesInExtent(la).map((c) => (c.get('features') as Feature[]).length);
+    expect(tamanhos.sort()).toEqual([1, 2]);
+
+    // Back at 100 px, only the area is grouped again.
+    fonte.setDistance(100);
+    expect(membros()).toEqual([50, 51, 52]);
   });
 
   it('merges crowded stops into one cluster at 100 px', () => {
