@@ -278,11 +278,13 @@ export function obterUltimaPosicaoDoVeiculo(
     (resposta) => {
       // The selection moved to another vehicle (or none) while the answer was on its way.
       if (tela.onibus !== veiculo) return;
+      // An answer without packets changes nothing; one whose first packet has no readable
+      // position (an empty list included) hides the vehicle.
       const pacotes = resposta.pacotes;
+      if (pacotes === undefined) return;
       const primeiro: unknown = Array.isArray(pacotes) ? pacotes[0] : undefined;
-      if (ehRegistro(primeiro) && typeof primeiro.localizacao === 'string') {
-        tratarPosicaoVeiculo(primeiro as PacotePosicao);
-      }
+      const legivel = ehRegistro(primeiro) && typeof primeiro.localizacao === 'string';
+      tratarPosicaoVeiculo(legivel ? (primeiro as PacotePosicao) : null);
     },
   );
 }

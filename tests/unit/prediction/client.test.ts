@@ -397,23 +397,35 @@ describe('vehicle position', () => {
     expect(tratarPosicaoVeiculo).toHaveBeenCalledWith(null);
   });
 
-  it('hands the first packet over; no usable packet, or another vehicle selected meanwhile, changes nothing', async () => {
+  it('hands the first packet over; an unreadable first packet hides the vehicle, no packets change nothing', async () => {
     tela.onibus = 77;
     responder('obterUltimaPosicaoDoVeiculo', { json: { pacotes: [pacote, { localizacao: 'POINT(0 0)' }] } });
     cliente.obterUltimaPosicaoDoVeiculo(registro, null, tela);
     await esperar();
     expect(tratarPosicaoVeiculo).toHaveBeenCalledExactlyOnceWith(pacote);
 
-    for (const json of [{ pacotes: [] }, { pacotes: 'x' }, { pacotes: [{ localizacao: 5 }] }, {}]) {
+    for (const json of [{ pacotes: [] }, { pacotes: 'x' }, { pacotes: [{ localizacao: 5 }] }]) {
+      vi.mocked(tratarPosicaoVeiculo).mockClear();
       responder('obterUltimaPosicaoDoVeiculo', { json });
       cliente.obterUltimaPosicaoDoVeiculo(registro, null, tela);
+      await esperar();
+      expect(tratarPosicaoVeiculo).toHaveBeenCalledExactlyOnceWith(null);
     }
+    vi.mocked(tratarPosicaoVeiculo).mockClear();
+    responder('obterUltimaPosicaoDoVeiculo', { json: {} });
+    cliente.obterUltimaPosicaoDoVeiculo(registro, null, tela);
+    await esperar();
+    expect(tratarPosicaoVeiculo).not.toHaveBeenCalled();
+  });
+
+  it('drops a position that arrives after another vehicle was selected', async () => {
+    tela.onibus = 77;
     rede.segurar = true;
     responder('obterUltimaPosicaoDoVeiculo', { json: { pacotes: [pacote] } });
     cliente.obterUltimaPosicaoDoVeiculo(registro, null, tela);
     tela.onibus = 78;
     await soltar();
-    expect(tratarPosicaoVeiculo).toHaveBeenCalledOnce();
+    expect(tratarPosicaoVeiculo).not.toHaveBeenCalled();
   });
 
   it('on the secure path logs the plug-in failure value on a second line', async () => {
