@@ -16,4 +16,21 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
   DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium >/dev/null
 fi
 
-npm test
+# Unit tests, then the end-to-end tests against the built app; one closing line for both.
+rm -rf test-results && mkdir -p test-results
+status=0
+npx vitest run --project unit --reporter=default --reporter=json --outputFile.json=test-results/unit.json || status=$?
+npx vite build
+npx vitest run --project e2e --reporter=default --reporter=json --outputFile.json=test-results/e2e.json || status=$?
+node -e '
+  const fs = require("fs");
+  let passed = 0, failed = 0, skipped = 0;
+  for (const f of ["unit", "e2e"]) {
+    try {
+      const r = JSON.parse(fs.readFileSync(`test-results/${f}.json`, "utf8"));
+      passed += r.numPassedTests; failed += r.numFailedTests; skipped += r.numPendingTests + r.numTodoTests;
+    } catch { failed += 1; console.error(`no results for the ${f} tests`); }
+  }
+  console.log(`Tests: ${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ""));
+'
+exit $status
