@@ -104,8 +104,8 @@ export function voltar_pagina(): void {
       telaPartidas.id = null;
       telaPartidas.tipoDia = 1;
     }
-  } else if (tela.origem === null) {
-    if (appConfig.showMenu) tela.atual = 'tela-inicial';
+  } else if (tela.origem === null && appConfig.showMenu) {
+    tela.atual = 'tela-inicial';
   } else if (tela.linha === null) {
     tela.origem = null;
     tela.pesquisando = '';
