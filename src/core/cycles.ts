@@ -34,7 +34,8 @@ export function obterEstimativasFavoritos(): void {
 
   for (const chave of tela.favoritos) {
     const favorito: Favorito | undefined = favoritos[chave];
-    if (!favorito || favorito.linhas.length === 0) continue;
+    // Records stored by older versions may come without their list of lines.
+    if (!favorito || !Array.isArray(favorito.linhas) || favorito.linhas.length === 0) continue;
     const registro = server[favorito.server];
     if (!registro) continue;
     obterEstimativasPorOrigem(registro, `estimativas_${chave}`, favorito.pontoId, () =>

@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../../src/prediction/client', async () => (await import('../stubs')).clienteFalso());
+vi.mock('../../../src/map/map', async () => (await import('../stubs')).mapaFalso());
+vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pladioFalso());
+
+const { obterEstimativasFavoritos, pararCiclos } = await import('../../../src/core/cycles');
+const estado = await import('../../../src/core/state');
+const { favoritos } = await import('../../../src/favorites/store');
+const cliente = await import('../../../src/prediction/client');
+type Favorito = (typeof favoritos)[string];
+
+const linha = { linhaId: 5, identificadorLinha: '050', bandeira: 'Centro', itinerario_id: 11 };
+const favorito = (chave: string, pontoId: number, extra: Partial<Favorito> = {}): Favorito => ({
+  chave,
+  label: chave,
+  server: 'brevia',
+  pontoId,
+  linhas: [linha],
+  ...extra,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  estado.reiniciarEstado();
+  for (const chave of Object.keys(favoritos)) delete favoritos[chave];
+});
+afterEach(() => {
+  pararCiclos();
+  vi.useRealTimers();
+});
+
+describe("favourites' estimates cycle", () => {
+  it('asks for each expanded favourite with lines, in expansion order, into its own slot; again 30 s later', () => {
+    Object.assign(favoritos, {
+      brevia_1: favorito('brevia_1', 1),
+      brevia_2: favorito('brevia_2', 2),
+      brevia_3: favorito('brevia_3', 3, { linhas: [] }),
+      // stored by an older version, without its list of lines
+      brevia_4: { ...favorito('brevia_4', 4), linhas: undefined } as unknown as Favorito,
+      outro_5: favorito('outro_5', 5, { server: 'outro' }),
+    });
+    estado.tela.favoritos = ['brevia_2', 'sem-registro', 'brevia_4', 'brevia_3', 'outro_5', 'brevia_1'];
+    const pedidos = () =>
+      vi
+        .mocked(cliente.obterEstimativasPorOrigem)
+        .mock.calls.map(([registro, slot, origem]) => [registro?.nome, slot, origem]);
+
+    obterEstimativasFavoritos();
+    const esperado = [
+      ['brevia', 'estimativas_brevia_2', 2],
+      ['brevia', 'estimativas_brevia_1', 1],
+    ];
+    expect(pedidos()).toEqual(esperado);
+    vi.advanceTimersByTime(29_999);
+    expect(pedidos()).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(pedidos()).toEqual([...esperado, ...esperado]);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
