@@ -13,11 +13,28 @@ function armazenamento(win: Window): KeyValueStore | undefined {
   }
 }
 
+/** A random version-4 identifier; `randomUUID` exists only on secure pages (https, localhost). */
+function novoIdentificador(win: Window): string {
+  const crypto = win.crypto as Crypto | undefined;
+  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (typeof crypto?.getRandomValues === 'function') crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 function identificadorPersistente(store: KeyValueStore | undefined, win: Window): string {
   const guardado = store?.getItem(CHAVE_DISPOSITIVO);
   if (guardado) return guardado;
-  const novo = win.crypto.randomUUID();
-  store?.setItem(CHAVE_DISPOSITIVO, novo);
+  const novo = novoIdentificador(win);
+  try {
+    store?.setItem(CHAVE_DISPOSITIVO, novo);
+  } catch {
+    // A full or read-only storage keeps the identifier for this visit only.
+  }
   return novo;
 }
 
