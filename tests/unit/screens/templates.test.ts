@@ -58,6 +58,72 @@ describe('filling a list', () => {
   });
 });
 
+describe('the page', () => {
+  beforeEach(carregarPagina);
+  const texto = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim();
+
+  it('holds its sections in order', () => {
+    const ids = ['dialog-msg', 'painel-editar-favorito', 'painel-recarga', 'painel-pontos-recarga'].concat([
+      'tela-inicial',
+      'header',
+      'favoritos',
+      'partidas',
+      'rolagem',
+      'map',
+      'dentro-onibus',
+    ]);
+    const secoes = ids.map((id) => document.getElementById(id)!);
+    expect(secoes.every(Boolean)).toBe(true);
+    for (let i = 1; i < secoes.length; i++) {
+      expect(
+        secoes[i - 1].compareDocumentPosition(secoes[i]) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
+    }
+  });
+
+  it.each([
+    ['#painel-editar-favorito .painel-botao-exit', ['', 'CANCELAR']],
+    ['#favoritos #raw-li-fav-template .custom-template-header-label-server-wrapper', ['{label} {server}']],
+    ['#partidas .partidas-servicos .linha-select-wrapper b.opcao-maranto', ['MARANTO']],
+    ['#partidas .partidas-servicos .linha-search-input-wrapper.gone input[name="partida-search"]', ['']],
+    [
+      '#partidas .partidas-tipo-dia .tipo-dia',
+      ['Dias úteis', 'Sábado', 'Domingos', 'Feriados', 'Dia útil entre feriados'],
+    ],
+    [
+      '#partidas .partidas-detalhe .itinerario-1, #partidas .partidas-detalhe .itinerario-2',
+      ['{ida}', '{volta}'],
+    ],
+    ['#header .caixa.linha.instrucao input.linha-search-input.gone[name="pesquisa-linha"]', ['']],
+    ['#rolagem .horarios th', ['Ônibus', 'Lotação', 'Previsão', 'Mapa']],
+  ])('%s', (seletor, textos) => {
+    expect([...document.querySelectorAll(seletor)].map(texto)).toEqual(textos);
+  });
+
+  it('expands a departure into a time cell marked "horario" and its upcoming mark', () => {
+    const lista = document.querySelector('#partidas ul.linhas-1')!;
+    preencherLista(lista, [
+      {
+        servico: 'maranto',
+        id: 'h1',
+        horario: '06:00',
+        horarioProximo: 'horarioProximo',
+        tipoOrientacao: 'A',
+      },
+      { servico: 'maranto', id: 'h2', horario: '05:00', horarioProximo: '', tipoOrientacao: '' },
+    ]);
+    const [proxima, passada] = [...lista.querySelectorAll('li:not(.template)')];
+    expect([...proxima.classList]).toEqual(['horario', 'horarioProximo']);
+    expect([...passada.classList]).toEqual(['horario']);
+    expect([proxima.getAttribute('data-servico'), proxima.getAttribute('data-id')]).toEqual([
+      'maranto',
+      'h1',
+    ]);
+    expect(proxima.querySelector('b')?.textContent).toBe('06:00');
+    expect(proxima.querySelector('[tipo="A"].A')?.textContent).toBe('A');
+  });
+});
+
 describe('message dialog', () => {
   beforeEach(() => {
     carregarPagina();
