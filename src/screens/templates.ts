@@ -71,15 +71,15 @@ export function nano(template: string, data: unknown): string {
 }
 
 /**
- * Fills a list from its hidden template child: drops the rows of the last filling, expands the
- * template's markup (without its first "template" word) once per item, and shows the list.
+ * Fills a list from its hidden template child: drops the rows of the last filling (every child
+ * that is not a template), expands the first template's markup (without its first "template"
+ * word) once per item, and shows the list.
  */
 export function preencherLista(lista: Element, itens: readonly unknown[]): void {
-  const modelo = Array.from(lista.children).find((c) => c.classList.contains('template'));
-  if (!modelo) return;
-  const html = modelo.outerHTML;
-  const partes = partesDe(html.trim().replace('template', ''));
-  let saida = html;
+  const modelos = Array.from(lista.children).filter((c) => c.classList.contains('template'));
+  if (modelos.length === 0) return;
+  const partes = partesDe(modelos[0].outerHTML.trim().replace('template', ''));
+  let saida = modelos.map((m) => m.outerHTML).join('');
   for (const item of itens) saida += expandir(partes, item);
   lista.innerHTML = saida;
   lista.classList.remove('gone');

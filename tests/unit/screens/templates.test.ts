@@ -49,6 +49,17 @@ describe('filling a list', () => {
     expect(lista.classList.contains('gone')).toBe(false);
   });
 
+  it('keeps every template child and expands the first', () => {
+    const lista = document.createElement('ul');
+    lista.innerHTML = '<li class="a template">{n}</li> texto <li>velha</li><li class="b template"></li>';
+    preencherLista(lista, [{ n: 1 }]);
+    expect([...lista.children].map((c) => c.outerHTML)).toEqual([
+      '<li class="a template">{n}</li>',
+      '<li class="b template"></li>',
+      '<li class="a ">1</li>',
+    ]);
+  });
+
   it('with no items leaves only the template, and still shows the list', () => {
     const lista = document.querySelector('#rolagem ul.origem')!;
     preencherLista(lista, [{ pontoId: 1 }]);
