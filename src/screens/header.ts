@@ -200,6 +200,7 @@ const OPCOES_FUSE: IFuseOptions<LinhaFiltravel> = {
   threshold: 0.1,
   includeScore: true,
   shouldSort: true,
+  findAllMatches: true,
   ignoreLocation: true,
 };
 
