@@ -68,6 +68,26 @@ export type Switches = Partial<
   >
 >;
 
+const NOMES_SWITCHES = [
+  'showPartidas',
+  'showMenu',
+  'pladioEnabled',
+  'showRechargeIcon',
+  'showLotacao',
+  'fakeLotacao',
+] as const satisfies readonly (keyof Switches)[];
+
+/** Only the feature switches, and only as flags, may come from outside the deployment. */
+function soSwitches(switches: unknown): Switches {
+  const lidos: Switches = {};
+  if (switches === null || typeof switches !== 'object') return lidos;
+  for (const nome of NOMES_SWITCHES) {
+    const valor = (switches as Record<string, unknown>)[nome];
+    if (typeof valor === 'boolean') lidos[nome] = valor;
+  }
+  return lidos;
+}
+
 function host(value: string, origin: string): string {
   const trimmed = value.replace(/\/+$/, '');
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed)) return trimmed;
@@ -99,7 +119,7 @@ export function buildAppConfig(
     showRechargeIcon: true,
     showLotacao: true,
     fakeLotacao: false,
-    ...switches,
+    ...soSwitches(switches),
     urls: {
       image_cache: `${host(deployment.tiles, origin)}/image-cache/imagem/xyz/OpenStreetMaps/?x={x}&y={y}&zoom={z}&projeto=VESPRA-PREVISAO-UI`,
       pladio: { local: host(deployment.pladio, origin) },

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildAppConfig, osDaPagina, type Deployment } from '../../../src/core/config';
 
@@ -76,6 +78,34 @@ describe('configuration', () => {
     expect(() => {
       (config.urls.lotacao_service as { user: string }).user = 'x';
     }).toThrow();
+  });
+
+  it('takes only the feature switches, as flags, from the test hook', () => {
+    const trocado = buildAppConfig(deployment, 'android', 'http://127.0.0.1:8080', {
+      showMenu: false,
+      showLotacao: 'nao',
+      appName: 'Outro',
+      wifi_message_body: '<img src=x onerror=alert(1)>',
+    } as never);
+    expect(trocado).toMatchObject({ showMenu: false, showLotacao: true, appName: 'Trevlin' });
+    expect(trocado.wifi_message_body).toBe(config.wifi_message_body);
+  });
+
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', true],
+    ['mozilla/5.0 (iphone; cpu os 17_0)', true],
+    ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)', true],
+    ['Mozilla/5.0 (iPod touch; CPU iPhone OS 12_0)', true],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', false],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', false],
+  ])("the page's first script marks %s as an Apple device: %s", (ua, ios) => {
+    const html = readFileSync(resolve(__dirname, '../../../page/index.html'), 'utf8');
+    const primeiro = /<script>([\s\S]*?)<\/script>/.exec(html)![1];
+    const classes: string[] = [];
+    const documento = { documentElement: { classList: { add: (c: string) => classes.push(c) } } };
+    new Function('navigator', 'document', primeiro)({ userAgent: ua }, documento);
+    expect(classes).toEqual(ios ? ['device-ios'] : []);
+    expect(html.indexOf(primeiro)).toBeLessThan(html.indexOf('<script type="module"'));
   });
 
   it('tells the phone system from the root class the first script sets', () => {
