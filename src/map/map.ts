@@ -190,7 +190,8 @@ function selecionarPontoDoMapa(ponto: Ponto): void {
   atualizar_pagina();
 }
 
-function aoMoverPonteiro(ev: MapBrowserEvent): void {
+/** The pointing hand over any feature, the default cursor elsewhere; nothing changes while dragging. */
+export function aoMoverPonteiro(ev: Pick<MapBrowserEvent, 'dragging' | 'map' | 'pixel'>): void {
   if (ev.dragging) return;
   const sobre = ev.map.hasFeatureAtPixel(ev.pixel);
   const alvo = ev.map.getTargetElement();

@@ -386,10 +386,11 @@ describe('tap rule', () => {
   it.each([
     ['1012', '1012'],
     ['', 'desconhecido'],
+    [undefined, 'desconhecido'],
   ])('with analytics, the stop tap sends ponto_clicado (identificador %j → %j)', (identificador, enviado) => {
     fakes.analytics = { logEvent: vi.fn() };
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    tocar(grupo(ponto(12, { identificador })));
+    tocar(grupo(ponto(12, { identificador: identificador as string })));
     const parametros = { ponto_id: '12', identificador: enviado };
     expect(fakes.analytics.logEvent).toHaveBeenCalledWith('ponto_clicado', parametros);
     expect(log).toHaveBeenCalledWith('FirebaseAnalytics disponível:', true);
@@ -416,6 +417,21 @@ describe('tap rule', () => {
     fechar.dispatchEvent(evento);
     expect(L.overlay?.getPosition()).toBeUndefined();
     expect(evento.defaultPrevented).toBe(true);
+  });
+});
+
+describe('pointer', () => {
+  it.each([
+    [false, true, 'pointer'],
+    [false, false, ''],
+    [true, false, 'grab'],
+  ])('dragging %s, feature under it %s: cursor %j', (dragging, sobre, cursor) => {
+    const alvo = mapa.getTargetElement();
+    alvo.style.cursor = 'grab';
+    const hit = vi.spyOn(mapa, 'hasFeatureAtPixel').mockReturnValue(sobre);
+    M.aoMoverPonteiro({ dragging, map: mapa, pixel: [5, 5] });
+    expect(alvo.style.cursor).toBe(cursor);
+    if (!dragging) expect(hit).toHaveBeenCalledWith([5, 5]);
   });
 });
 
