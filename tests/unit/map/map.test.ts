@@ -426,7 +426,7 @@ describe('pointer', () => {
     [false, false, ''],
     [true, false, 'grab'],
   ])('dragging %s, feature under it %s: cursor %j', (dragging, sobre, cursor) => {
-    const alvo = mapa.getTargetElement();
+    const alvo = mapa.getTargetElement() as HTMLElement;
     alvo.style.cursor = 'grab';
     const hit = vi.spyOn(mapa, 'hasFeatureAtPixel').mockReturnValue(sobre);
     M.aoMoverPonteiro({ dragging, map: mapa, pixel: [5, 5] });
