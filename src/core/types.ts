@@ -33,9 +33,9 @@ export interface Estimativa {
   veiculoId: number;
   veiculo: string;
   horarioNaOrigem: number;
-  horarioDaTransmissao: number;
-  horarioDePartida: number;
-  busStopPosition: number;
+  horarioDaTransmissao: number | null;
+  horarioDePartida: number | null;
+  busStopPosition: number | null;
   accessibility: boolean;
   arCondicionado: boolean;
   wifi?: string | null;

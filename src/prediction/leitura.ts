@@ -53,6 +53,20 @@ function lerMudanca(v: unknown): MudancaDeBandeira | undefined {
   return bandeira === undefined ? undefined : { localizacao: v.localizacao, bandeira };
 }
 
+/**
+ * Headsign changes in list order, up to the first one that cannot be read: the walk along the
+ * route stops at an entry whose position it cannot compare, so nothing after it is ever reached.
+ */
+function lerMudancas(lista: unknown[]): MudancaDeBandeira[] {
+  const mudancas: MudancaDeBandeira[] = [];
+  for (const v of lista) {
+    const mudanca = lerMudanca(v);
+    if (!mudanca) break;
+    mudancas.push(mudanca);
+  }
+  return mudancas;
+}
+
 export function lerItinerario(v: unknown): Itinerario | undefined {
   if (!ehRegistro(v) || !ehInteiro(v.id) || !ehInteiro(v.linhaId)) return undefined;
   const identificadorLinha = texto(v.identificadorLinha);
@@ -64,20 +78,24 @@ export function lerItinerario(v: unknown): Itinerario | undefined {
     bandeira: texto(v.bandeira) ?? '',
     observacaoLinha: texto(v.observacaoLinha) ?? '',
   };
-  if (Array.isArray(v.bandeiras)) itinerario.bandeiras = lerLista(v.bandeiras, lerMudanca);
+  if (Array.isArray(v.bandeiras)) itinerario.bandeiras = lerMudancas(v.bandeiras);
   if (typeof v.wkt === 'string') itinerario.wkt = v.wkt;
   return itinerario;
 }
 
+/**
+ * An estimate needs its three ids, the vehicle's label and its arrival time; a missing stop
+ * position, transmission time or departure time is kept as null (the headsign then stays the
+ * itinerary's own, and the reliability rules treat the time as unknown).
+ */
 export function lerEstimativa(v: unknown): Estimativa | undefined {
   if (!ehRegistro(v)) return undefined;
-  const { itinerarioId, linhaId, veiculoId, horarioNaOrigem, horarioDaTransmissao, horarioDePartida } = v;
+  const { itinerarioId, linhaId, veiculoId, horarioNaOrigem } = v;
   if (!ehInteiro(itinerarioId) || !ehInteiro(linhaId) || !ehInteiro(veiculoId)) return undefined;
-  if (!ehNumero(horarioNaOrigem) || !ehNumero(horarioDaTransmissao) || !ehNumero(horarioDePartida)) {
-    return undefined;
-  }
+  if (!ehNumero(horarioNaOrigem)) return undefined;
   const veiculo = texto(v.veiculo);
-  if (veiculo === undefined || !ehNumero(v.busStopPosition)) return undefined;
+  if (veiculo === undefined) return undefined;
+  const numeroOuNulo = (x: unknown): number | null => (ehNumero(x) ? x : null);
   const wifi = texto(v.wifi);
   return {
     itinerarioId,
@@ -85,9 +103,9 @@ export function lerEstimativa(v: unknown): Estimativa | undefined {
     veiculoId,
     veiculo,
     horarioNaOrigem,
-    horarioDaTransmissao,
-    horarioDePartida,
-    busStopPosition: v.busStopPosition,
+    horarioDaTransmissao: numeroOuNulo(v.horarioDaTransmissao),
+    horarioDePartida: numeroOuNulo(v.horarioDePartida),
+    busStopPosition: numeroOuNulo(v.busStopPosition),
     accessibility: v.accessibility === true,
     arCondicionado: v.arCondicionado === true,
     wifi: wifi === undefined || wifi === '' ? null : wifi,

@@ -193,7 +193,7 @@ export function linhaDoGrupo(grupo: Grupo, registro: ServerRecord, agora: number
 export interface VeiculoDaTabela {
   veiculoId: number;
   itinerarioId: number;
-  horarioDePartida: number;
+  horarioDePartida: number | null;
   veiculo: string;
   bike: string;
   acessibilidade: string;

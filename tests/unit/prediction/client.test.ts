@@ -212,15 +212,23 @@ describe('estimates', () => {
         { ...est(11), itinerarioId: '11' },
         { ...est(11), veiculoId: 1.5 },
         { ...est(11), horarioNaOrigem: undefined },
+        { ...est(11), veiculo: undefined },
         null,
         [est(11)],
         semWifi,
+        { ...est(13), busStopPosition: undefined, horarioDaTransmissao: 'x', horarioDePartida: null },
       ]),
     );
     responder('listarItinerarios', {
       json: {
         itinerarios: [
-          itin(10, { bandeiras: [{ localizacao: 4, bandeira: 'X' }, { bandeira: 'sem posição' } as never] }),
+          itin(10, {
+            bandeiras: [
+              { localizacao: 4, bandeira: 'X' },
+              { bandeira: 'sem posição' } as never,
+              { localizacao: 9, bandeira: 'depois' },
+            ],
+          }),
           { id: 12 },
           'x',
         ],
@@ -231,8 +239,16 @@ describe('estimates', () => {
     expect(registro.estimativas.map((e) => [e.itinerarioId, e.wifi])).toEqual([
       [10, 'ab12'],
       [12, null],
+      [13, 'ab12'],
     ]);
+    // A vehicle without a stop position, transmission or departure time is still listed.
+    expect(registro.estimativas[2]).toMatchObject({
+      busStopPosition: null,
+      horarioDaTransmissao: null,
+      horarioDePartida: null,
+    });
     expect(Object.keys(registro.itinerarios)).toEqual(['10']);
+    // The headsign walk stops at a change it cannot read, so the list ends there.
     expect(registro.itinerarios['10'].bandeiras).toEqual([{ localizacao: 4, bandeira: 'X' }]);
   });
 });
