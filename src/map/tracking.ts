@@ -34,6 +34,9 @@ export interface PacotePosicao {
 /** Margins kept free at every fit of the view, in pixels: top, right, bottom, left. */
 export const centrarlizarPadding = [150, 50, 100, 50];
 
+/** The position source's error code for a refused permission. */
+const PERMISSAO_NEGADA = 1;
+
 /** Delay before tracking is restarted after an error of the position source. */
 export const ESPERA_REINICIO_GPS = 100;
 
@@ -106,8 +109,14 @@ export function addLayerGeolocation(view: View, botao: Element | null): CamadaVe
   posicao.setId('gps');
   posicao.setStyle(estiloGps);
 
-  geo.on('error', () => {
+  geo.on('error', (evento) => {
     if (!focarGPS) return;
+    if ((evento as { code?: number }).code === PERMISSAO_NEGADA) {
+      // Refused by the user: asking again every 100 ms would only spin. A press of the
+      // position button asks once more.
+      geo.setTracking(false);
+      return;
+    }
     if (reinicio !== null) clearTimeout(reinicio);
     reinicio = setTimeout(() => {
       reinicio = null;

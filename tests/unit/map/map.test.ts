@@ -558,4 +558,16 @@ describe('position', () => {
     expect(fakes.watch).not.toHaveBeenCalled();
     expect(T.fonteDePosicao()?.getTracking()).toBe(false);
   });
+
+  it('a refused permission stops tracking without retrying; the position button asks again', () => {
+    vi.useFakeTimers();
+    document.querySelector<HTMLElement>('.geolocation')?.click();
+    fakes.watch.mockClear();
+    aoErro?.({ code: 1, message: 'negado' });
+    vi.advanceTimersByTime(1_000);
+    expect(fakes.watch).not.toHaveBeenCalled();
+    expect(T.fonteDePosicao()?.getTracking()).toBe(false);
+    document.querySelector<HTMLElement>('.geolocation')?.click();
+    expect(fakes.watch).toHaveBeenCalledTimes(1);
+  });
 });
