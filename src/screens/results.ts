@@ -147,9 +147,21 @@ function temIntegracao(registro: ServerRecord, linha: number | null): boolean {
   return linha !== null && Object.hasOwn(registro.integracao, String(linha));
 }
 
+/** What the results area showed last: a new level, stop, line or search starts at the top. */
+let vistaAnterior = '';
+
+function voltarAoTopoSeMudou(area: HTMLElement): void {
+  const vista = [tela.aba, tela.origem, tela.linha, tela.bandeira, tela.onibus, tela.pesquisando].join(
+    '\u0001',
+  );
+  if (vista !== vistaAnterior) area.scrollTop = 0;
+  vistaAnterior = vista;
+}
+
 export function rolagem_atualizar(): void {
   const area = $('#rolagem');
   if (!area) return;
+  voltarAoTopoSeMudou(area);
   mostrar(area, false);
   area.classList.remove('pesquisa');
   const registro = serverAtual;

@@ -140,6 +140,15 @@ describe('stop level', () => {
     expect(visivel($('#rolagem > .horarios'))).toBe(true);
     expect(veiculos()).toHaveLength(1);
   });
+
+  it('a new level starts at the top; a redraw of the same one keeps the scroll', () => {
+    const area = $('#rolagem')!;
+    area.scrollTop = 300;
+    resultados.rolagem_atualizar();
+    expect(area.scrollTop).toBe(300);
+    tocar(linhas()[0].querySelector('.linha-codigo'));
+    expect(area.scrollTop).toBe(0);
+  });
 });
 
 describe('line level', () => {
