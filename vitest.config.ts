@@ -28,6 +28,8 @@ export default defineConfig({
         test: {
           name: 'bench',
           root: '.',
+          // One benchmark file at a time, so they do not compete for the machine.
+          fileParallelism: false,
           include: [],
           environment: 'node',
           testTimeout: 600_000,
