@@ -17,13 +17,13 @@ import { serverAtual, tela } from '../core/state';
 import { obterItinerario } from '../prediction/client';
 import {
   clusterPontos,
-  estiloGps,
   fonteDePontos,
   layerItinerario,
   layerOnibus,
   map,
   type CamadaVetorial,
 } from './layers';
+import { estiloGps } from './styles';
 
 /** A position packet of the prediction service: `localizacao` is a WKT point (lon lat). */
 export interface PacotePosicao {

@@ -15,7 +15,7 @@ import {
   getLabelDoVeiculo,
   getStyleCluster,
   styleCache,
-} from '../../../src/map/layers';
+} from '../../../src/map/styles';
 
 /** What an icon was built with: its picture, anchor and anchor units. */
 function icone(estilo: Style | undefined) {
