@@ -1,0 +1,121 @@
+/** Stop search by text or map extent, and the stop records it needs. */
+import { tela as telaAtual } from '../core/state';
+import type { Ponto, ServerRecord } from '../core/types';
+import { atualizarPontoSelecionado } from '../map/map';
+import { adicionarPontos, pontoNoMapa } from '../map/layers';
+import { lerIds, lerLista, lerPonto } from './leitura';
+import { corpoListaIds, enviar, INUTIL, listaOpcional } from './pedido';
+
+const BICICLETARIOS = new Set(['110289', '220675']);
+
+// Stops ----------------------------------------------------------------------------------------
+
+export type Envelope = readonly [number, number, number, number];
+
+export function listarPontosDeParada(
+  registro: ServerRecord | null | undefined,
+  ids: readonly number[],
+  completion?: () => void,
+): void {
+  if (!registro || ids.length === 0) {
+    completion?.();
+    return;
+  }
+  enviar(
+    registro,
+    {
+      operacao: 'listarPontosDeParada',
+      nomeLog: 'listarPontosDeParada',
+      corpoJson: corpoListaIds(ids),
+      corpoSeguro: { listaIds: [...ids] },
+    },
+    (resposta) => {
+      const lista = listaOpcional(resposta, 'pontosDeParada');
+      if (lista === undefined) return INUTIL;
+      for (const ponto of lerLista(lista, lerPonto)) registro.pontos[String(ponto.id)] = ponto;
+      completion?.();
+    },
+  );
+}
+
+function envelopeValido(envelope: unknown): envelope is Envelope {
+  return Array.isArray(envelope) && envelope.length === 4 && envelope.every((n) => Number.isFinite(n));
+}
+
+/**
+ * Finds stops by text or by map extent. A text search puts what it finds into the search
+ * results of the screen state; both add the stops to the map's sources.
+ */
+export function pesquisarPontosDeParada(
+  registro: ServerRecord | null | undefined,
+  texto: string | null | undefined,
+  envelope: Envelope | null | undefined,
+  completion?: () => void,
+): void {
+  if (!registro) {
+    completion?.();
+    return;
+  }
+  const textoBusca = typeof texto === 'string' ? texto : '';
+  const porTexto = textoBusca !== '';
+  let busca: { texto: string } | { envelope: number[] };
+  if (porTexto) busca = { texto: textoBusca };
+  else if (envelopeValido(envelope)) busca = { envelope: [...envelope] };
+  else {
+    completion?.();
+    return;
+  }
+  // A text search answered after the user typed something else is dropped.
+  const aindaAtual = (): boolean => !porTexto || telaAtual.pesquisando.trim() === textoBusca.trim();
+
+  enviar(
+    registro,
+    {
+      operacao: 'pesquisarPontosDeParada',
+      nomeLog: 'pesquisarPontosDeParada',
+      corpoJson: JSON.stringify(busca),
+      corpoSeguro: busca,
+    },
+    (resposta) => {
+      if (!Array.isArray(resposta.pontosDeParada) || !aindaAtual()) return;
+      const ids = lerIds(resposta.pontosDeParada);
+      const faltam = ids.filter(
+        (id, i) => !Object.hasOwn(registro.pontos, String(id)) && ids.indexOf(id) === i,
+      );
+      const continuar = (): void => {
+        if (!aindaAtual()) return;
+        distribuirPontos(registro, ids, porTexto);
+        if (!porTexto) atualizarPontoSelecionado();
+        completion?.();
+      };
+      if (faltam.length === 0) continuar();
+      else listarPontosDeParada(registro, faltam, continuar);
+    },
+  );
+}
+
+function distribuirPontos(registro: ServerRecord, ids: readonly number[], porTexto: boolean): void {
+  const terminais: Ponto[] = [];
+  const comuns: Ponto[] = [];
+  const bikes: Ponto[] = [];
+  const vistos = new Set<number>();
+  const listar = (ponto: Ponto): void => {
+    if (porTexto && !telaAtual.pesquisa.some((p) => p.id === ponto.id)) telaAtual.pesquisa.push(ponto);
+  };
+  for (const id of ids) {
+    if (vistos.has(id)) continue;
+    vistos.add(id);
+    const noMapa = pontoNoMapa(id);
+    if (noMapa) {
+      listar(noMapa);
+      continue;
+    }
+    const ponto = registro.pontos[String(id)];
+    if (!ponto) continue;
+    if (BICICLETARIOS.has(ponto.identificador)) bikes.push(ponto);
+    else if (ponto.terminal) terminais.push(ponto);
+    else comuns.push(ponto);
+    listar(ponto);
+  }
+  adicionarPontos(terminais, comuns, bikes);
+}
