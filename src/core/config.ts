@@ -15,13 +15,8 @@ export interface Deployment {
   adUnits: { banner: string; interstitial: string; rewarded: string };
 }
 
-export interface PrevisaoService {
-  name: string;
-  display: string;
-  address: string;
-}
-
-export interface TimetableService {
+/** A configured service: a prediction service (one tab each) or a timetable service. */
+export interface ServiceEntry {
   name: string;
   display: string;
   address: string;
@@ -47,8 +42,8 @@ export interface AppConfig {
   urls: {
     image_cache: string;
     pladio: { local: string };
-    vespra_previsao_services: PrevisaoService[];
-    webservices: Record<string, TimetableService>;
+    vespra_previsao_services: ServiceEntry[];
+    webservices: Record<string, ServiceEntry>;
     recharges: RechargeChannel[];
     lotacao_service: { address: string; user: string; password: string };
     recharge_points: string;

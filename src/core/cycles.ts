@@ -1,5 +1,5 @@
 /** The two 30-second cycles that keep the predictions on screen fresh. One pending timer each. */
-import { favoritos, type Favorito } from '../favorites/store';
+import { favoritos, linhasDoFavorito, type Favorito } from '../favorites/store';
 import { favoritos_atualizarPrevisoes } from '../favorites/screen';
 import { camadaOnibus } from '../map/layers';
 import { exibirWktItinerario } from '../map/tracking';
@@ -34,8 +34,7 @@ export function obterEstimativasFavoritos(): void {
 
   for (const chave of tela.favoritos) {
     const favorito: Favorito | undefined = favoritos[chave];
-    // Records stored by older versions may come without their list of lines.
-    if (!favorito || !Array.isArray(favorito.linhas) || favorito.linhas.length === 0) continue;
+    if (!favorito || linhasDoFavorito(favorito).length === 0) continue;
     const registro = server[favorito.server];
     if (!registro) continue;
     obterEstimativasPorOrigem(registro, `estimativas_${chave}`, favorito.pontoId, () =>

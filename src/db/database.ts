@@ -2,16 +2,12 @@
 import { shell } from '../shell';
 
 export const database = {
-  aberto: false,
   /** Opens the database; `aoAbrir` runs only once it is open. Without one nothing happens. */
   abrir(aoAbrir: () => void): void {
     const provedor = shell.database;
     if (!provedor) return;
     provedor.open('pladio.db').then(
-      () => {
-        database.aberto = true;
-        aoAbrir();
-      },
+      () => aoAbrir(),
       (erro: unknown) => console.error('Erro - abrir banco de dados', erro),
     );
   },

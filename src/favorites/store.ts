@@ -17,6 +17,11 @@ export interface Favorito {
 
 export const favoritos: Record<string, Favorito> = {};
 
+/** A favourite's lines; records stored by older versions may come without the list. */
+export function linhasDoFavorito(favorito: Favorito): LinhaFavorita[] {
+  return Array.isArray(favorito.linhas) ? favorito.linhas : [];
+}
+
 /** Loads the stored favourites. Without a database there is nothing to load. */
 export function obterFavoritos(): void {
   // The favourites store arrives with the database.

@@ -50,14 +50,6 @@ export function definirOverlay(novo: Overlay | null): void {
   overlay = novo;
 }
 
-/** Forgets the map and every layer (tests build a fresh map per case). */
-export function esquecerCamadas(): void {
-  map = null;
-  layerItinerario = layerGeolocation = clusterPontosRecarga = layerSelecionado = layerOnibus = null;
-  clusterSetas = clusterTerminais = clusterPontos = clusterPontosBike = null;
-  overlay = null;
-}
-
 /** The vehicle layer, once the map exists (null before). */
 export function camadaOnibus(): CamadaVetorial | null {
   return layerOnibus;

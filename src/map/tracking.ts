@@ -191,11 +191,3 @@ export function tratarPosicaoVeiculo(pacote: PacotePosicao | null): void {
   }
   fitPadrao(map.getView(), extent);
 }
-
-/** Stops the position source and its retry timer (tests, and a map built again). */
-export function pararPosicao(): void {
-  if (reinicio !== null) clearTimeout(reinicio);
-  reinicio = null;
-  geolocation?.setTracking(false);
-  geolocation = null;
-}

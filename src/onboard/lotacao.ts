@@ -4,6 +4,7 @@
  * The credential goes only into the request header; failures are never logged with it.
  */
 import { appConfig } from '../core/config';
+import { ehRegistro, pedirJson } from '../core/rede';
 
 export const PERIODO_LOTACAO = 20_000;
 
@@ -20,9 +21,9 @@ function substituirTabela(novos: Record<string, number>): void {
 
 /** Keeps the codes whose level is a number or a number in text; a non-object gives no table. */
 export function lerTabelaLotacao(valor: unknown): Record<string, number> | undefined {
-  if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return undefined;
+  if (!ehRegistro(valor)) return undefined;
   const tabela: Record<string, number> = {};
-  for (const [codigo, nivel] of Object.entries(valor as Record<string, unknown>)) {
+  for (const [codigo, nivel] of Object.entries(valor)) {
     const numero = typeof nivel === 'string' && nivel.trim() !== '' ? Number(nivel) : nivel;
     if (typeof numero === 'number' && Number.isFinite(numero)) tabela[codigo] = numero;
   }
@@ -55,21 +56,10 @@ export function getLocacaoDentroOnibus(
       ['img_req', '1'],
     ]).toString();
   }
-  let pedido: Promise<Response>;
-  try {
-    pedido = fetch(`${address.replace(/\/+$/, '')}/serv_limg.php`, init);
-  } catch {
-    pedido = Promise.reject(new Error('fetch'));
-  }
-  pedido
-    .then(async (resposta): Promise<unknown> => {
-      if (!resposta.ok) throw new Error(`HTTP ${resposta.status}`);
-      return JSON.parse(await resposta.text()) as unknown;
-    })
-    .then(
-      (valor) => onSuccess?.(valor),
-      () => onFailure?.(),
-    );
+  pedirJson(`${address}/serv_limg.php`, init).then(
+    (valor) => onSuccess?.(valor),
+    () => onFailure?.(),
+  );
 }
 
 /** One poll: the answer replaces the table; a failure, or an answer that is no table, empties it. */

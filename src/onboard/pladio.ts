@@ -1,5 +1,6 @@
 /** Status of the vehicle's on-board unit and the device's online flag. */
 import { appConfig } from '../core/config';
+import { lerJson, pedir } from '../core/rede';
 import { tela } from '../core/state';
 import { telaInicial_atualizar } from '../screens/home';
 import { shell } from '../shell';
@@ -10,12 +11,8 @@ export const TEMPO_LIMITE_PLADIO = 5_000;
 export function respostaLogado(texto: string): boolean {
   const limpo = texto.trim();
   if (limpo === 'true') return true;
-  try {
-    const valor: unknown = JSON.parse(limpo);
-    return valor === true || valor === 'true';
-  } catch {
-    return false;
-  }
+  const lido = lerJson(limpo);
+  return lido.ok && (lido.valor === true || lido.valor === 'true');
 }
 
 /**
@@ -38,21 +35,10 @@ export function verificarStatusPladio(): void {
     concluir(null);
   }, TEMPO_LIMITE_PLADIO);
 
-  let pedido: Promise<Response>;
-  try {
-    pedido = fetch(`${appConfig.urls.pladio.local.replace(/\/+$/, '')}/advertisings/api/isLogged`, {
-      signal: controle.signal,
-    });
-  } catch {
-    pedido = Promise.reject(new Error('fetch'));
-  }
-  pedido
-    .then(async (resposta) => {
-      if (!resposta.ok) throw new Error(`HTTP ${resposta.status}`);
-      return respostaLogado(await resposta.text());
-    })
+  pedir(`${appConfig.urls.pladio.local}/advertisings/api/isLogged`, { signal: controle.signal })
+    .then((resposta) => resposta.text())
     .then(
-      (logado) => concluir(logado),
+      (texto) => concluir(respostaLogado(texto)),
       () => concluir(null),
     );
 }

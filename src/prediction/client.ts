@@ -11,7 +11,8 @@
 import { getClampedTimeDiff } from '../core/helpers';
 import type { Estimativa, ServerRecord, Tela } from '../core/types';
 import { mapaExiste, tratarPosicaoVeiculo, type PacotePosicao } from '../map/tracking';
-import { ehInteiro, ehRegistro, lerEstimativa, lerItinerario, lerLista } from './leitura';
+import { ehRegistro } from '../core/rede';
+import { ehInteiro, lerEstimativa, lerItinerario, lerLista } from './leitura';
 import { corpoListaIds, enviar, INUTIL, listaOpcional } from './pedido';
 
 export * from './paradas';

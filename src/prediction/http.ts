@@ -3,6 +3,7 @@
  * secure request channel. Both end in one of two callbacks: the decoded JSON value, or a
  * failure. Each callback runs at most once.
  */
+import { lerJson, lerRespostaJson, pedir, pedirJson } from '../core/rede';
 import type { SecureChannel } from '../shell/shell';
 
 /** Marks an answer whose content type is not JSON, when the caller accepts such answers. */
@@ -11,15 +12,6 @@ export const SEM_JSON: unique symbol = Symbol('sem-json');
 export interface OpcoesPost {
   /** Read the answer as JSON only when its content type says so; otherwise answer SEM_JSON. */
   jsonPeloTipo?: boolean;
-}
-
-function lerJson(texto: unknown): { ok: true; valor: unknown } | { ok: false } {
-  if (typeof texto !== 'string') return { ok: false };
-  try {
-    return { ok: true, valor: JSON.parse(texto) as unknown };
-  } catch {
-    return { ok: false };
-  }
 }
 
 /** POSTs `corpo` (sent as given, with the JSON content type; no body when undefined). */
@@ -35,21 +27,12 @@ export function postarJson(
     init.headers = { 'Content-Type': 'application/json' };
     init.body = corpo;
   }
-  let pedido: Promise<Response>;
-  try {
-    pedido = fetch(url, init);
-  } catch {
-    pedido = Promise.reject(new Error('fetch'));
-  }
-  pedido
-    .then(async (resposta): Promise<unknown> => {
-      if (!resposta.ok) throw new Error(`HTTP ${resposta.status}`);
-      if (opcoes.jsonPeloTipo && !/json/i.test(resposta.headers.get('content-type') ?? '')) return SEM_JSON;
-      const lido = lerJson(await resposta.text());
-      if (!lido.ok) throw new Error('not JSON');
-      return lido.valor;
-    })
-    .then(aoResponder, () => aoFalhar());
+  const valor: Promise<unknown> = opcoes.jsonPeloTipo
+    ? pedir(url, init).then((resposta) =>
+        /json/i.test(resposta.headers.get('content-type') ?? '') ? lerRespostaJson(resposta) : SEM_JSON,
+      )
+    : pedirJson(url, init);
+  valor.then(aoResponder, () => aoFalhar());
 }
 
 /**

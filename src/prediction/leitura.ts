@@ -3,13 +3,8 @@
  * back the app's record, or undefined when the value cannot serve as one; list readers drop
  * the members that cannot. Nothing here throws on any input.
  */
+import { ehRegistro } from '../core/rede';
 import type { Estimativa, Integracao, Itinerario, MudancaDeBandeira, Ponto } from '../core/types';
-
-export type Registro = Record<string, unknown>;
-
-export function ehRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function ehInteiro(v: unknown): v is number {
   return Number.isSafeInteger(v);

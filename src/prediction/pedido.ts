@@ -5,7 +5,7 @@
 import type { ServerRecord } from '../core/types';
 import { canalSeguro } from './channel';
 import { SEM_JSON, postarJson, postarPeloCanal } from './http';
-import { ehRegistro, type Registro } from './leitura';
+import { ehRegistro, type Registro } from '../core/rede';
 
 const CAMINHO_JSON = '/Dezizizi/';
 const CAMINHO_SEGURO = '/DuraruduRido/';

@@ -8,7 +8,7 @@ import { debounce } from '../core/helpers';
 import { atualizar_pagina, getLinhaAtual, voltar_pagina } from '../core/navigation';
 import { serverAtual, tela, telaAnterior } from '../core/state';
 import type { Estimativa, ServerRecord } from '../core/types';
-import { favoritos } from '../favorites/store';
+import { favoritos, linhasDoFavorito } from '../favorites/store';
 import { pesquisarPontosDeParada } from '../prediction/client';
 import { estimativasPorBandeira } from '../prediction/rules';
 import { telaPartidas } from '../timetables/screen';
@@ -108,7 +108,7 @@ export function header_atualizar(): void {
     const favorito = favoritos[`${serverAtual.nome}_${tela.origem}`];
     if (favorito) {
       estrelaPonto?.classList.add('favorito');
-      if (favorito.linhas.some((l) => l.linhaId === tela.linha && l.bandeira === tela.bandeira)) {
+      if (linhasDoFavorito(favorito).some((l) => l.linhaId === tela.linha && l.bandeira === tela.bandeira)) {
         estrelaLinha?.classList.add('favorito');
       }
     }
@@ -224,23 +224,18 @@ export function filtrarLinhas(registro: ServerRecord, texto: string): Estimativa
   const palavras = semAcentos(texto).trim().split(/\s+/).filter(Boolean);
   if (palavras.length === 0) return [];
   const primeiras = new Map<string, Estimativa>();
-  const partes: string[] = [];
+  const conjunto: LinhaFiltravel[] = [];
   for (const [chave, grupo] of estimativasPorBandeira({ ...registro, filtroEstimativas: null })) {
     primeiras.set(chave, grupo.estimativas[0]);
-    partes.push(chave, grupo.itinerario.identificadorLinha, grupo.itinerario.observacaoLinha);
+    conjunto.push({
+      chave,
+      identificadorLinha: semAcentos(grupo.itinerario.identificadorLinha),
+      bandeira: semAcentos(grupo.bandeira),
+      observacaoLinha: semAcentos(grupo.itinerario.observacaoLinha),
+    });
   }
-  const assinatura = partes.join('\u0001');
+  const assinatura = JSON.stringify(conjunto);
   if (ultimoConjunto?.assinatura !== assinatura) {
-    const conjunto: LinhaFiltravel[] = [];
-    for (let i = 0; i < partes.length; i += 3) {
-      const chave = partes[i];
-      conjunto.push({
-        chave,
-        identificadorLinha: semAcentos(String(partes[i + 1] ?? '')),
-        bandeira: semAcentos(chave.slice(chave.indexOf('_') + 1)),
-        observacaoLinha: semAcentos(String(partes[i + 2] ?? '')),
-      });
-    }
     ultimoConjunto = { assinatura, fuse: new Fuse(conjunto, OPCOES_FUSE) };
   }
   const consulta: Expression = {

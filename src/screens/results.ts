@@ -5,6 +5,7 @@
  */
 import { appConfig } from '../core/config';
 import { joinString } from '../core/helpers';
+import { ehRegistro } from '../core/rede';
 import { atualizar_pagina } from '../core/navigation';
 import { serverAtual, tela } from '../core/state';
 import type { Ponto, ServerRecord } from '../core/types';
@@ -194,25 +195,20 @@ export function rolagem_atualizar(): void {
 }
 
 /** The connections dialog's body: one accordion block per heading, the first one expanded. */
-export function corpoIntegracao(entrada: Readonly<Record<string, unknown>>): Marcacao {
-  const blocos = Object.entries(entrada).map(([titulo, itens], i) => {
-    const textos = (Array.isArray(itens) ? itens : [])
-      .filter((t): t is string | number => typeof t === 'string' || typeof t === 'number')
-      .map((t) => escapeHtml(String(t)));
-    return (
+export function corpoIntegracao(entrada: Readonly<Record<string, readonly string[]>>): Marcacao {
+  const blocos = Object.entries(entrada).map(
+    ([titulo, textos], i) =>
       `<div class="accordion${i === 0 ? ' accordion-visible' : ''}">` +
       `<div class="accordion-head">${escapeHtml(titulo)}</div>` +
-      `<div class="accordion-body"><p>${textos.join('<br>')}</p></div></div>`
-    );
-  });
+      `<div class="accordion-body"><p>${textos.map(escapeHtml).join('<br>')}</p></div></div>`,
+  );
   return new Marcacao(blocos.join(''));
 }
 
 export function abrirIntegracao(): void {
   const registro = serverAtual;
   if (!registro || !temIntegracao(registro, registro.linha)) return;
-  const entrada = registro.integracao[String(registro.linha)];
-  showDialog(TITULO_INTEGRACAO, corpoIntegracao(entrada && typeof entrada === 'object' ? entrada : {}));
+  showDialog(TITULO_INTEGRACAO, corpoIntegracao(registro.integracao[String(registro.linha)]));
 }
 
 function alternarBloco(cabeca: HTMLElement): void {
@@ -229,8 +225,7 @@ export function abrirImagemDentroOnibus(codigo: string): void {
   getLocacaoDentroOnibus(
     codigo,
     (resposta) => {
-      const data =
-        resposta !== null && typeof resposta === 'object' ? (resposta as { data?: unknown }).data : undefined;
+      const data = ehRegistro(resposta) ? resposta.data : undefined;
       if (typeof data === 'string' && data.trim() !== '') mostrarImagemDentroOnibus(data.trim());
       else semImagem();
     },

@@ -15,9 +15,6 @@ export function escapeHtml(texto: string): string {
 /** Markup the app composed itself; `nano` inserts it unchanged. */
 export class Marcacao {
   constructor(readonly html: string) {}
-  toString(): string {
-    return this.html;
-  }
 }
 
 function procurar(data: unknown, nome: string): unknown {

@@ -19,11 +19,6 @@ function escolherShell(): Shell {
   return pedido === 'none' ? criarSemShell(window) : criarShellWeb(window);
 }
 
-export let shell: Shell = escolherShell();
-
-/** Replaces the shell; unit tests use it. */
-export function setShell(novo: Shell): void {
-  shell = novo;
-}
+export const shell: Shell = escolherShell();
 
 export type { Shell } from './shell';
