@@ -18,14 +18,25 @@ export function lerJson(texto: unknown): { ok: true; valor: unknown } | { ok: fa
   }
 }
 
+/** How a request reaches the network: `fetch` in the app, a fake in unit tests. */
+export type Transporte = (url: string, init: RequestInit) => Promise<Response>;
+
+const transporteDoAmbiente: Transporte = (url, init) => globalThis.fetch(url, init);
+let transporte: Transporte = transporteDoAmbiente;
+
+/** Puts another transport in place (tests); without an argument, `fetch` again. */
+export function usarTransporte(novo: Transporte = transporteDoAmbiente): void {
+  transporte = novo;
+}
+
 /**
  * Sends one request. Resolves with the answer when its status is 2xx; rejects on a network
- * failure, an HTTP error, or a fetch that throws at once (a malformed address).
+ * failure, an HTTP error, or a transport that throws at once (a malformed address).
  */
 export function pedir(url: string, init: RequestInit): Promise<Response> {
   let pedido: Promise<Response>;
   try {
-    pedido = fetch(url, init);
+    pedido = transporte(url, init);
   } catch (erro) {
     pedido = Promise.reject(erro);
   }

@@ -1,0 +1,33 @@
+/**
+ * The doors from the lower floors to the top layer. Screens, the map and the clients ask for a
+ * refresh (or back navigation, or the predictions screen) through these functions; the top layer
+ * fills them in at start-up. Until then a request does nothing.
+ */
+
+export interface Portas {
+  /** Brings the page in line with the records. */
+  atualizar: () => void;
+  /** One step back, as the back button does. */
+  voltar: () => void;
+  /** Leaves the home screen for the predictions. */
+  irParaPrevisao: () => void;
+}
+
+const nada = (): void => {};
+const portas: Portas = { atualizar: nada, voltar: nada, irParaPrevisao: nada };
+
+export function definirPortas(novas: Partial<Portas>): void {
+  Object.assign(portas, novas);
+}
+
+export function pedirAtualizacao(): void {
+  portas.atualizar();
+}
+
+export function pedirVoltar(): void {
+  portas.voltar();
+}
+
+export function pedirPrevisao(): void {
+  portas.irParaPrevisao();
+}
