@@ -34,7 +34,9 @@ console.log(
 
 // The first JS: the module script the page loads, raw and gzip.
 const dist = fileURLToPath(new URL('../../dist', import.meta.url));
-const entrada = /<script[^>]*type="module"[^>]*src="\.?\/?([^"]+)"/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1];
+const entrada = /<script[^>]*type="module"[^>]*src="\.?\/?([^"]+)"/.exec(
+  readFileSync(join(dist, 'index.html'), 'utf8'),
+)?.[1];
 if (entrada) {
   const js = readFileSync(join(dist, entrada));
   console.log(`first JS ${entrada}: raw ${kb(js.length)}, gzip ${kb(gzipSync(js, { level: 9 }).length)}`);

@@ -7,6 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { reiniciarEstado, server, setServerAtual, tela } from '../../../src/core/state';
 import type { Ponto, ServerRecord } from '../../../src/core/types';
 import { Marcacao } from '../../../src/screens/templates';
+import { definirPortas } from '../../../src/core/atualizacao';
 import { carregarPagina } from '../page-fixture';
 
 const fakes = vi.hoisted(() => ({
@@ -22,7 +23,7 @@ vi.mock('../../../src/prediction/client', () => ({
   pesquisarPontosDeParada: fakes.pesquisar,
   obterItinerario: fakes.obterItinerario,
 }));
-vi.mock('../../../src/core/navigation', () => ({ atualizar_pagina: fakes.atualizar }));
+
 vi.mock('../../../src/analytics/firebase-analytics', () => ({
   get FirebaseAnalytics() {
     return fakes.analytics;
@@ -101,6 +102,7 @@ beforeEach(() => {
   M.limparMapa();
   vi.clearAllMocks();
   fakes.analytics = null;
+  definirPortas({ atualizar: fakes.atualizar });
   mapa.getView().setCenter([-40.293545, -20.2882457]);
   mapa.getView().setZoom(11);
 });
@@ -159,13 +161,24 @@ describe('move-end rule', () => {
     expect(distancias()).toEqual([0, 100, 0, 100]);
     expect(fakes.pesquisar).toHaveBeenCalledTimes(1);
     const [reg, texto, envelope, completion] = fakes.pesquisar.mock.calls[0];
-    expect([reg, texto, completion]).toEqual([registro, null, undefined]);
+    expect([reg, texto]).toEqual([registro, null]);
     expect(envelope).toEqual(mapa.getView().calculateExtent([390, 700]));
     const [oeste, sul, leste, norte] = envelope as number[];
     expect(oeste).toBeLessThan(-40.293545);
     expect(leste).toBeGreaterThan(-40.293545);
     expect(sul).toBeLessThan(-20.2882457);
     expect(norte).toBeGreaterThan(-20.2882457);
+
+    // The stops found go each into its kind's source: terminals, bicycle racks, the others.
+    (completion as (p: Ponto[]) => void)([
+      ponto(3, { terminal: true }),
+      ponto(4),
+      ponto(5, { identificador: '110289', terminal: true }),
+      ponto(6, { identificador: '220675' }),
+    ]);
+    const ids = (c: ReturnType<typeof L.camadasDePontos>[number]) =>
+      (L.fonteDePontos(c)?.getFeatures() ?? []).map((f) => f.getId()).sort();
+    expect(L.camadasDePontos().map(ids)).toEqual([[3, 4, 5, 6], [3], [4], [5, 6]]);
   });
 
   it('searches nothing without a current service or before the map has a size', () => {

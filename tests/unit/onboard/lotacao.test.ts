@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../../../src/core/config';
+import { usarTransporte } from '../../../src/core/rede';
 import {
-  PERIODO_LOTACAO,
   cacheLocacao,
   getLocacaoDentroOnibus,
   iniciarLotacao,
@@ -29,7 +29,7 @@ const consoles = ['log', 'info', 'warn', 'error', 'debug'] as const;
 beforeEach(() => {
   saidas = [];
   fetchFalso.mockClear();
-  vi.stubGlobal('fetch', fetchFalso);
+  usarTransporte(fetchFalso);
   for (const c of consoles) vi.spyOn(console, c);
   for (const k of Object.keys(cacheLocacao)) delete cacheLocacao[k];
 });
@@ -57,6 +57,7 @@ describe('occupancy server requests', () => {
         'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
       },
       body: 'code=ab+12%26x&img_req=1',
+      signal: expect.any(AbortSignal),
     });
     expect(ok).toHaveBeenCalledExactlyOnceWith({ data: 'iVBORw0KGgo=' });
     expect(falha).not.toHaveBeenCalled();
@@ -98,7 +99,7 @@ describe('occupancy poll', () => {
     expect(fetchFalso).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(0);
     expect(cacheLocacao).toEqual({ a1: 0, b2: 2, e5: 3 });
-    await vi.advanceTimersByTimeAsync(PERIODO_LOTACAO - 1);
+    await vi.advanceTimersByTimeAsync(19_999);
     expect(fetchFalso).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(1);
     expect(fetchFalso).toHaveBeenCalledTimes(2);

@@ -192,8 +192,13 @@ describe('confiabilidade', () => {
     ['departed exactly 5 h ago', 0, -5 * H, 'confiabilidade_cinza'],
     ['departed 4 h 59 min 59 s ago', 0, -(5 * H - 1000), 'confiabilidade_verde'],
     ['departs in 6 h', 0, 6 * H, 'confiabilidade_cinza'],
-    ['offset −3 h, departed 1 h ago', -3 * H, -H, 'confiabilidade_verde'],
-    ['offset −3 h, departed 3 h ago', -3 * H, -3 * H, 'confiabilidade_cinza'],
+    // Server clock 3 h behind: the departure is taken onto the device's clock first.
+    ['offset −3 h, departure 1 h before: 2 h ahead', -3 * H, -H, 'confiabilidade_verde'],
+    ['offset −3 h, departure 3 h before: leaving now', -3 * H, -3 * H, 'confiabilidade_verde'],
+    ['offset −3 h, departure 8 h before: left 5 h ago', -3 * H, -8 * H, 'confiabilidade_cinza'],
+    ['offset −3 h, departure 7 h 59 min 59 s before', -3 * H, -(8 * H - 1000), 'confiabilidade_verde'],
+    ['offset −3 h, departure 3 h after: 6 h ahead', -3 * H, 3 * H, 'confiabilidade_cinza'],
+    ['offset +3 h, departure 3 h after: leaving now', 3 * H, 3 * H, 'confiabilidade_verde'],
   ])('%s', (_n, diff, partida, esperado) => {
     const r = registro([], [], { diffHorario: diff });
     expect(confiabilidade(com(MIN, { horarioDePartida: AGORA + partida }), r, AGORA)).toBe(esperado);

@@ -9,8 +9,10 @@ vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pl
 vi.mock('../../../src/onboard/lotacao', () => ({ cacheLocacao: {}, getLocacaoDentroOnibus: vi.fn() }));
 
 const estado = await import('../../../src/core/state');
-const nav = await import('../../../src/core/navigation');
-const { pararCiclos } = await import('../../../src/core/cycles');
+const { definirPortas } = await import('../../../src/core/atualizacao');
+const nav = await import('../../../src/app/navigation');
+nav.ligarPortas();
+const { pararCiclos } = await import('../../../src/app/cycles');
 const header = await import('../../../src/screens/header');
 const { rolagem_carregar, rolagem_atualizar } = await import('../../../src/screens/results');
 const { favoritos } = await import('../../../src/favorites/store');
@@ -191,8 +193,23 @@ describe('stop search', () => {
     expect(pesquisar).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(pesquisar).toHaveBeenCalledTimes(1);
-    expect(pesquisar).toHaveBeenCalledWith(server.brevia, 'rua x', null, nav.atualizar_pagina);
+    const [reg, texto, envelope, completion] = pesquisar.mock.calls[0];
+    expect([reg, texto, envelope]).toEqual([server.brevia, 'rua x', null]);
     expect(tela).toMatchObject({ pesquisando: 'rua x', pesquisa: [] });
+
+    // The answer's stops become the search results (once each), go onto the map, and the page refreshes.
+    const atualizar = vi.fn();
+    const mostrarPontos = vi.fn();
+    definirPortas({ atualizar, mostrarPontos });
+    try {
+      (completion as (p: unknown[]) => void)([ponto(1), ponto(2)]);
+      (completion as (p: unknown[]) => void)([ponto(2)]);
+    } finally {
+      nav.ligarPortas();
+    }
+    expect(tela.pesquisa.map((p) => p.id)).toEqual([1, 2]);
+    expect(mostrarPontos.mock.calls).toEqual([[[ponto(1), ponto(2)]], [[ponto(2)]]]);
+    expect(atualizar).toHaveBeenCalledTimes(2);
   });
 
   it('pasted text (an input event without a key) searches the same way', () => {
@@ -200,7 +217,7 @@ describe('stop search', () => {
     digitar(campoPonto(), 'praia', 'keyup');
     vi.advanceTimersByTime(300);
     expect(pesquisar).toHaveBeenCalledTimes(1);
-    expect(pesquisar).toHaveBeenCalledWith(server.brevia, 'praia', null, nav.atualizar_pagina);
+    expect(pesquisar).toHaveBeenCalledWith(server.brevia, 'praia', null, expect.any(Function));
   });
 });
 

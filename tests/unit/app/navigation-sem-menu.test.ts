@@ -7,10 +7,11 @@ vi.mock('../../../src/map/map', async () => (await import('../stubs')).mapaFalso
 vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pladioFalso());
 
 (globalThis as Record<string, unknown>).__TREVLIN_SWITCHES__ = { showMenu: false };
-const nav = await import('../../../src/core/navigation');
+const nav = await import('../../../src/app/navigation');
+nav.ligarPortas();
 const estado = await import('../../../src/core/state');
 const { telaPartidas } = await import('../../../src/timetables/screen');
-const { pararCiclos } = await import('../../../src/core/cycles');
+const { pararCiclos } = await import('../../../src/app/cycles');
 const { header_carregar } = await import('../../../src/screens/header');
 const { tela } = estado;
 

@@ -5,7 +5,7 @@ vi.mock('../../../src/prediction/client', async () => (await import('../stubs'))
 vi.mock('../../../src/map/map', async () => (await import('../stubs')).mapaFalso());
 vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pladioFalso());
 
-const { obterEstimativasFavoritos, pararCiclos } = await import('../../../src/core/cycles');
+const { obterEstimativasFavoritos, pararCiclos } = await import('../../../src/app/cycles');
 const estado = await import('../../../src/core/state');
 const { favoritos } = await import('../../../src/favorites/store');
 const cliente = await import('../../../src/prediction/client');

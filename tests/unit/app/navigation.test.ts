@@ -6,13 +6,14 @@ vi.mock('../../../src/prediction/client', async () => (await import('../stubs'))
 vi.mock('../../../src/map/map', async () => (await import('../stubs')).mapaFalso());
 vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pladioFalso());
 
-const nav = await import('../../../src/core/navigation');
+const nav = await import('../../../src/app/navigation');
+nav.ligarPortas();
 const estado = await import('../../../src/core/state');
 const { telaPartidas } = await import('../../../src/timetables/screen');
 const mapa = await import('../../../src/map/map');
 const cliente = await import('../../../src/prediction/client');
 const { header_carregar } = await import('../../../src/screens/header');
-const { pararCiclos } = await import('../../../src/core/cycles');
+const { pararCiclos } = await import('../../../src/app/cycles');
 const { tela } = estado;
 
 beforeEach(() => {
