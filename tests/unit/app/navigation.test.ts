@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { carregarPagina } from '../page-fixture';
 
 vi.mock('../../../src/prediction/client', async () => (await import('../stubs')).clienteFalso());
@@ -9,6 +9,7 @@ vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pl
 const nav = await import('../../../src/app/navigation');
 nav.ligarPortas();
 const estado = await import('../../../src/core/state');
+const config = await import('../../../src/core/config');
 const { telaPartidas } = await import('../../../src/timetables/screen');
 const mapa = await import('../../../src/map/map');
 const cliente = await import('../../../src/prediction/client');
@@ -203,5 +204,33 @@ describe('header by state', () => {
     expect(abas.map((b) => b.textContent)).toEqual(['Favoritos', 'Brevia', 'Partidas']);
     expect(abas.map((b) => parseFloat(b.style.width))).toEqual([100 / 3, 100 / 3, 100 / 3]);
     expect(parseFloat(document.querySelector<HTMLElement>('#abas .barra')!.style.left)).toBeCloseTo(100 / 3);
+  });
+});
+
+describe('back without the menu', () => {
+  beforeEach(() => {
+    config.usarSwitches({ showMenu: false });
+    carregarPagina();
+    header_carregar();
+  });
+  afterEach(() => config.usarSwitches({}));
+
+  it('at the search level stays on the tab, drops the search text and keeps the found stops', () => {
+    tela.atual = 'previsão';
+    tela.aba = 'brevia';
+    nav.atualizar_pagina();
+    Object.assign(tela, { pesquisando: 'praia', pesquisa: [{ id: 1 }] });
+    nav.atualizar_pagina();
+    nav.voltar_pagina();
+    expect(tela).toMatchObject({ atual: 'previsão', aba: 'brevia', pesquisando: '', pesquisa: [{ id: 1 }] });
+    expect(estado.server.brevia.pesquisando).toBe('');
+  });
+
+  it.each(['favoritos', 'partidas'])('on the %s tab stays on the predictions screen', (aba) => {
+    tela.atual = 'previsão';
+    tela.aba = aba;
+    nav.atualizar_pagina();
+    nav.voltar_pagina();
+    expect(tela).toMatchObject({ atual: 'previsão', aba });
   });
 });
