@@ -7,6 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { reiniciarEstado, server, setServerAtual, tela } from '../../../src/core/state';
 import type { Ponto, ServerRecord } from '../../../src/core/types';
 import { Marcacao } from '../../../src/screens/templates';
+import type { ClusterNaVista } from '../../../src/map/cluster';
 import { definirPortas } from '../../../src/core/atualizacao';
 import { carregarPagina } from '../page-fixture';
 
@@ -321,6 +322,60 @@ describe('clustering in view', () => {
     L.adicionarPontos([], [ponto(1), ponto(2), ponto(3)], []);
     fonte.loadFeatures([-40.5, -20.5, -40, -20], 0.001, 'EPSG:4326' as never);
     expect(fonte.getFeatures().map((c) => (c.get('features') as Feature[]).length)).toEqual([3]);
+  });
+});
+
+describe('clustering: zoom and shared points', () => {
+  const tamanhos = (fonte: { getFeatures(): Feature[] }) =>
+    fonte
+      .getFeatures()
+      .map((c) => (c.get('features') as Feature[]).length)
+      .sort((a, b) => a - b);
+
+  it('zooming in inside the area already grouped splits the bubbles; zooming out merges them again', () => {
+    const fonte = L.clusterPontos?.getSource();
+    if (!fonte) throw new Error('no source');
+    fonte.setDistance(100);
+    // Three stops 0.001° apart (about 110 m): one bubble at 0.0001°/px, three at 0.000001°/px.
+    L.adicionarPontos(
+      [],
+      [
+        ponto(1, { longitude: -40.3, latitude: -20.3 }),
+        ponto(2, { longitude: -40.299, latitude: -20.3 }),
+        ponto(3, { longitude: -40.298, latitude: -20.3 }),
+      ],
+      [],
+    );
+    const vista: [number, number, number, number] = [-40.31, -20.31, -40.29, -20.29];
+    fonte.loadFeatures(vista, 0.0001, 'EPSG:4326' as never);
+    expect(tamanhos(fonte)).toEqual([3]);
+    // A smaller view inside the grouped area, at a finer resolution.
+    const dentro: [number, number, number, number] = [-40.301, -20.301, -40.297, -20.299];
+    const area = (fonte as ClusterNaVista).areaAgrupada()!;
+    expect(dentro[0] > area[0] && dentro[1] > area[1] && dentro[2] < area[2] && dentro[3] < area[3]).toBe(
+      true,
+    );
+    fonte.loadFeatures(dentro, 0.000001, 'EPSG:4326' as never);
+    expect(tamanhos(fonte)).toEqual([1, 1, 1]);
+    fonte.loadFeatures(dentro, 0.0001, 'EPSG:4326' as never);
+    expect(tamanhos(fonte)).toEqual([3]);
+  });
+
+  it('at distance 0, a thousand stops at one point make one cluster; a stop added there joins it', () => {
+    const fonte = L.clusterPontos?.getSource();
+    if (!fonte) throw new Error('no source');
+    fonte.setDistance(0);
+    const aqui = { longitude: -40.3, latitude: -20.3 };
+    const mil = Array.from({ length: 1000 }, (_, i) => ponto(100 + i, aqui));
+    L.adicionarPontos([], [...mil, ponto(2000, { longitude: -40.299, latitude: -20.3 })], []);
+    fonte.loadFeatures([-40.31, -20.31, -40.29, -20.29], 0.00001, 'EPSG:4326' as never);
+    expect(tamanhos(fonte)).toEqual([1, 1000]);
+    const sozinho = fonte.getFeatures().find((c) => (c.get('features') as Feature[]).length === 1);
+
+    L.adicionarPontos([], [ponto(3000, aqui)], []);
+    expect(tamanhos(fonte)).toEqual([1, 1001]);
+    // The stop alone elsewhere keeps its cluster feature.
+    expect(fonte.getFeatures()).toContain(sozinho);
   });
 });
 
