@@ -386,6 +386,53 @@ describe('single itinerary', () => {
   });
 });
 
+describe('a slot with a request on its way', () => {
+  const estimativas = () =>
+    rede.chamadas.filter((c) => c.op === 'obterEstimativasPorOrigem').map((c) => c.corpo);
+
+  it('sends nothing more for the same stop until it ends; another stop is asked at once', async () => {
+    rede.segurar = true;
+    cliente.obterEstimativasPorOrigem(registro, 'estimativas', 432);
+    cliente.obterEstimativasPorOrigem(registro, 'estimativas', 432);
+    cliente.obterEstimativasPorOrigem(registro, 'estimativas_7', 432);
+    expect(estimativas()).toEqual(['{"pontoDeOrigemId": 432}', '{"pontoDeOrigemId": 432}']);
+    cliente.obterEstimativasPorOrigem(registro, 'estimativas', 433);
+    expect(estimativas()).toHaveLength(3);
+    rede.segurar = false;
+    await soltar();
+    cliente.obterEstimativasPorOrigem(registro, 'estimativas', 433);
+    expect(estimativas()).toHaveLength(4);
+  });
+
+  it.each([
+    ['a failure', 'rede'],
+    ['an answer it cannot read', { json: { pontoDeOrigemId: 'x' } }],
+  ] as const)('after %s the next call asks again', async (_n, saida) => {
+    responder('obterEstimativasPorOrigem', saida);
+    cliente.obterEstimativasPorOrigem(registro, 'estimativas', 432);
+    await esperar();
+    cliente.obterEstimativasPorOrigem(registro, 'estimativas', 432);
+    expect(estimativas()).toHaveLength(2);
+  });
+
+  it('a service silent for 15 000 ms has failed: the slot is free again', async () => {
+    vi.useFakeTimers();
+    try {
+      rede.segurar = true;
+      cliente.obterEstimativasPorOrigem(registro, 'estimativas', 432);
+      await vi.advanceTimersByTimeAsync(14_999);
+      cliente.obterEstimativasPorOrigem(registro, 'estimativas', 432);
+      expect(estimativas()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(log.mock.calls).toEqual([['Erro - obterEstimativasPorOrigem']]);
+      cliente.obterEstimativasPorOrigem(registro, 'estimativas', 432);
+      expect(estimativas()).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('vehicle position', () => {
   const pacote = { localizacao: 'POINT(-49.27 -25.43)', velocidade: 30 };
 
