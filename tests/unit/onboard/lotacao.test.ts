@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appConfig } from '../../../src/core/config';
 import { usarTransporte } from '../../../src/core/rede';
 import {
   cacheLocacao,
@@ -22,8 +21,8 @@ const esperar = async () => {
 };
 const json = (v: unknown): Saida => ({ texto: JSON.stringify(v) });
 
-const { address, user, password } = appConfig.urls.lotacao_service;
-const autorizacao = `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}`;
+// The local deployment's occupancy credential (trevlin / simulador-local) on the page's origin.
+const autorizacao = 'Basic dHJldmxpbjpzaW11bGFkb3ItbG9jYWw=';
 const consoles = ['log', 'info', 'warn', 'error', 'debug'] as const;
 
 beforeEach(() => {
@@ -48,7 +47,7 @@ describe('occupancy server requests', () => {
     getLocacaoDentroOnibus('ab 12&x', ok, falha);
     await esperar();
     const [url, init] = fetchFalso.mock.calls[0];
-    expect(url).toBe(`${address}/serv_limg.php`);
+    expect(url).toBe('http://127.0.0.1/serv_limg.php');
     expect(init).toEqual({
       method: 'POST',
       credentials: 'include',

@@ -20,7 +20,6 @@ vi.mock('../../../src/shell', () => ({
   },
 }));
 
-const { appConfig } = await import('../../../src/core/config');
 const { tela, reiniciarEstado } = await import('../../../src/core/state');
 const { usarTransporte } = await import('../../../src/core/rede');
 const { verificarStatusInternet, verificarStatusPladio } = await import('../../../src/onboard/pladio');
@@ -79,7 +78,7 @@ describe('on-board unit status', () => {
     verificarStatusPladio(telaInicial_atualizar);
     await esperar();
     expect(fetchFalso).toHaveBeenCalledOnce();
-    expect(fetchFalso.mock.calls[0][0]).toBe(`${appConfig.urls.pladio.local}/advertisings/api/isLogged`);
+    expect(fetchFalso.mock.calls[0][0]).toBe('http://127.0.0.1/advertisings/api/isLogged');
     expect(fetchFalso.mock.calls[0][1]?.method ?? 'GET').toBe('GET');
     expect(tela.pladio).toBe(esperado);
     expect(telaInicial_atualizar).toHaveBeenCalledOnce();

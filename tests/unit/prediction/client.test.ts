@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { one_hour, one_minute } from '../../../src/core/helpers';
 import { reiniciarEstado, server, tela } from '../../../src/core/state';
 import type { Itinerario } from '../../../src/core/types';
 import { setCanalSeguro } from '../../../src/prediction/channel';
 import { canalFalso, esperar, fetchFalso, rede, reiniciarRede, responder, soltar } from './client-fakes';
 import { usarTransporte } from '../../../src/core/rede';
+
+// Literal units, so that a wrong unit in the code cannot pass unseen.
+const one_minute = 60_000;
+const one_hour = 3_600_000;
 
 const cliente = await import('../../../src/prediction/client');
 const tratarPosicaoVeiculo = vi.fn();

@@ -18,6 +18,7 @@ const { rolagem_carregar, rolagem_atualizar } = await import('../../../src/scree
 const { favoritos } = await import('../../../src/favorites/store');
 const { telaPartidas } = await import('../../../src/timetables/screen');
 const cliente = await import('../../../src/prediction/client');
+const mapa = await import('../../../src/map/map');
 const { tela, server } = estado;
 const pesquisar = vi.mocked(cliente.pesquisarPontosDeParada);
 
@@ -60,6 +61,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const caixaVisivel = (c: string) => visivel(`#header ${c}`);
+
 describe('tab bar', () => {
   it('builds Favoritos, the services and Partidas; each a third wide with the bar under the selected one', () => {
     const abas = $$('#abas .button-wrapper button:not(.template)');
@@ -75,6 +78,23 @@ describe('tab bar', () => {
     expect(parseFloat(abas[0].style.width)).toBeCloseTo(33.33, 1);
     expect(parseFloat($('#abas .barra').style.width)).toBeCloseTo(33.33, 1);
     expect(parseFloat($('#abas .barra').style.left)).toBeCloseTo(33.33, 1);
+  });
+
+  it('a tap on the tab already selected changes nothing: same tab, same selection, the map kept', () => {
+    povoar(server.brevia, {
+      pontos: [ponto(3)],
+      itinerarios: [itinerario(11, 5, '050', 'Centro', 'via XV')],
+    });
+    const selecao = { origem: 3, linha: 5, itinerario: 11, bandeira: 'Centro' };
+    irPara(selecao);
+    vi.mocked(mapa.limparMapa).mockClear();
+    const abas = $$('#abas .button-wrapper button:not(.template)');
+    tocar(abas[1]);
+    expect(tela).toMatchObject({ atual: 'previsão', aba: 'brevia', ...selecao });
+    expect(server.brevia).toMatchObject(selecao);
+    expect(abas.map((b) => b.classList.contains('selecionado'))).toEqual([false, true, false]);
+    expect(mapa.limparMapa).not.toHaveBeenCalled();
+    expect(caixaVisivel('.caixa.linha.selecionado')).toBe(true);
   });
 });
 
