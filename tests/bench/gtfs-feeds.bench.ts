@@ -1,0 +1,154 @@
+/**
+ * The simulator on feeds the size of real ones, generated on the fly in a temporary folder and
+ * deleted afterwards:
+ * - the streaming import of a zipped feed of 10,000 stops and 1,000,000 stop times, and of a
+ *   folder feed of over 5,000,000 stop times whose stop_times.txt is larger than 600 MB, each in
+ *   a process of its own: time and peak resident memory;
+ * - estimates over HTTP while tiles of an area not drawn before are being drawn, in the worker
+ *   thread and, as the baseline, in process; and with no tile at all.
+ * Prints its figures after vitest's table.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, bench, describe } from 'vitest';
+import { lonToWorldX, latToWorldY } from '../../sim/geo';
+import { syntheticFeed, writeSyntheticFeed, writeZip } from '../../sim/gtfs/synthetic';
+import { startSimulator } from '../../sim/server';
+import { TileCache } from '../../sim/services/tiles';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gtfs-bench-'));
+
+interface ImportFigures {
+  ms: number;
+  baseRssMb: number;
+  peakRssMb: number;
+  stops: number;
+  trips: number;
+  stopTimes: number;
+}
+
+function importInChild(feed: string): ImportFigures {
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(here, 'gtfs-import.child.ts'), feed],
+    {
+      encoding: 'utf8',
+      maxBuffer: 1 << 20,
+    },
+  );
+  return JSON.parse(out.trim().split('\n').pop()!) as ImportFigures;
+}
+
+const small = path.join(dir, 'small.zip');
+fs.writeFileSync(
+  small,
+  writeZip(
+    syntheticFeed({ stops: 10_000, routes: 500, tripsPerRoute: 50, stopsPerTrip: 40, longRows: true }),
+  ),
+);
+const smallFigures = importInChild(small);
+fs.rmSync(small);
+
+const large = path.join(dir, 'large');
+fs.mkdirSync(large);
+writeSyntheticFeed(large, {
+  stops: 10_000,
+  routes: 1000,
+  tripsPerRoute: 140,
+  stopsPerTrip: 56,
+  longRows: true,
+});
+const largeMb = fs.statSync(path.join(large, 'stop_times.txt')).size / 2 ** 20;
+const largeFigures = importInChild(large);
+fs.rmSync(large, { recursive: true, force: true });
+
+const sim = await startSimulator({
+  port: 0,
+  deterministic: true,
+  clock: '2025-03-12T08:00:00-03:00',
+  credential: null,
+});
+const net = sim.network;
+const served = net.stops.filter((s) => net.visitsByStop.has(s.id));
+let k = 0;
+const nextStop = () => served[(k = (k + 7919) % served.length)].id;
+
+// Tiles of zoom 16 and 17 around the centre, each asked for once.
+const [cLon, cLat] = net.center;
+const tiles: string[] = [];
+for (const z of [16, 17]) {
+  const tx = Math.floor(lonToWorldX(cLon, z) / 256);
+  const ty = Math.floor(latToWorldY(cLat, z) / 256);
+  for (let dx = -12; dx < 12; dx++)
+    for (let dy = -12; dy < 12; dy++) tiles.push(`?x=${tx + dx}&y=${ty + dy}&zoom=${z}&projeto=B`);
+}
+let nextTile = 0;
+
+async function estimate(): Promise<number> {
+  const a = performance.now();
+  const res = await fetch(sim.url + '/vespra-previsao/Dezizizi/obterEstimativasPorOrigem', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{"pontoDeOrigemId": ' + nextStop() + '}',
+  });
+  await res.arrayBuffer();
+  return performance.now() - a;
+}
+
+function percentiles(samples: number[]) {
+  const s = [...samples].sort((a, b) => a - b);
+  return { p50: s[Math.floor(s.length * 0.5)], p99: s[Math.floor(s.length * 0.99)], n: s.length };
+}
+
+/** Estimates one after another while `drawing` tile requests stay in flight (none when 0). */
+async function estimatesWhileDrawing(n: number, drawing: number) {
+  let stop = false;
+  let drawn = 0;
+  const drawer = async () => {
+    while (!stop && nextTile < tiles.length) {
+      const res = await fetch(sim.url + '/image-cache/imagem/xyz/OpenStreetMaps/' + tiles[nextTile++]);
+      await res.arrayBuffer();
+      drawn++;
+    }
+  };
+  const drawers = Array.from({ length: drawing }, drawer);
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) times.push(await estimate());
+  stop = true;
+  await Promise.all(drawers);
+  return { ...percentiles(times), drawn };
+}
+
+describe('estimates over HTTP on the generated city', () => {
+  bench('estimates over HTTP, no tiles drawn', async () => {
+    await estimate();
+  });
+});
+
+afterAll(async () => {
+  for (let i = 0; i < 200; i++) await estimate(); // warm-up
+  const quiet = await estimatesWhileDrawing(2000, 0);
+  const inWorker = await estimatesWhileDrawing(600, 2);
+  sim.state.tiles = new TileCache(net, false);
+  const inProcess = await estimatesWhileDrawing(300, 2);
+  await sim.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  const imp = (name: string, f: ImportFigures) =>
+    `  ${name}: ${f.stops} stops, ${f.stopTimes} stop times, ${f.trips} trips: ${(f.ms / 1000).toFixed(1)} s, ` +
+    `peak RSS ${f.peakRssMb.toFixed(0)} MB (process before the import: ${f.baseRssMb.toFixed(0)} MB)\n`;
+  const est = (name: string, f: ReturnType<typeof percentiles> & { drawn: number }) =>
+    `  ${name}: p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms (${f.n} requests, ${f.drawn} tiles drawn meanwhile)\n`;
+  console.log(
+    '\nGTFS import, streamed, each in a process of its own\n' +
+      imp('zip', smallFigures) +
+      imp(`folder, stop_times.txt ${largeMb.toFixed(0)} MB`, largeFigures) +
+      'estimates over HTTP on the generated city\n' +
+      est('no tiles drawn', quiet) +
+      est('tiles drawn in the worker thread', inWorker) +
+      est('baseline: tiles drawn in process', inProcess),
+  );
+});
