@@ -77,16 +77,17 @@ const served = net.stops.filter((s) => net.visitsByStop.has(s.id));
 let k = 0;
 const nextStop = () => served[(k = (k + 7919) % served.length)].id;
 
-// Tiles of zoom 16 and 17 around the centre, each asked for once.
+// Two areas of 240 tiles of zoom 16 beside the centre, one for each way of drawing, plus one
+// tile elsewhere that starts the worker before the measurement.
 const [cLon, cLat] = net.center;
-const tiles: string[] = [];
-for (const z of [16, 17]) {
-  const tx = Math.floor(lonToWorldX(cLon, z) / 256);
-  const ty = Math.floor(latToWorldY(cLat, z) / 256);
-  for (let dx = -12; dx < 12; dx++)
-    for (let dy = -12; dy < 12; dy++) tiles.push(`?x=${tx + dx}&y=${ty + dy}&zoom=${z}&projeto=B`);
-}
-let nextTile = 0;
+const tx = Math.floor(lonToWorldX(cLon, 16) / 256);
+const ty = Math.floor(latToWorldY(cLat, 16) / 256);
+const area = (x0: number): string[] => {
+  const out: string[] = [];
+  for (let dx = 0; dx < 16; dx++)
+    for (let dy = -8; dy < 7; dy++) out.push(`?x=${tx + x0 + dx}&y=${ty + dy}&zoom=16&projeto=B`);
+  return out;
+};
 
 async function estimate(): Promise<number> {
   const a = performance.now();
@@ -104,23 +105,29 @@ function percentiles(samples: number[]) {
   return { p50: s[Math.floor(s.length * 0.5)], p99: s[Math.floor(s.length * 0.99)], n: s.length };
 }
 
-/** Estimates one after another while `drawing` tile requests stay in flight (none when 0). */
-async function estimatesWhileDrawing(n: number, drawing: number) {
-  let stop = false;
-  let drawn = 0;
+/** Estimates one after another while two requests at a time draw the tiles of a new area. */
+async function estimatesWhileDrawing(tiles: string[]) {
+  let next = 0;
   const drawer = async () => {
-    while (!stop && nextTile < tiles.length) {
-      const res = await fetch(sim.url + '/image-cache/imagem/xyz/OpenStreetMaps/' + tiles[nextTile++]);
+    while (next < tiles.length) {
+      const res = await fetch(sim.url + '/image-cache/imagem/xyz/OpenStreetMaps/' + tiles[next++]);
       await res.arrayBuffer();
-      drawn++;
     }
   };
-  const drawers = Array.from({ length: drawing }, drawer);
+  const a = performance.now();
+  let done = false;
+  const drawing = Promise.all([drawer(), drawer()]).then(() => (done = true));
+  const times: number[] = [];
+  while (!done) times.push(await estimate());
+  await drawing;
+  return { ...percentiles(times), drawn: tiles.length, ms: performance.now() - a };
+}
+
+async function estimatesAlone(n: number) {
+  const a = performance.now();
   const times: number[] = [];
   for (let i = 0; i < n; i++) times.push(await estimate());
-  stop = true;
-  await Promise.all(drawers);
-  return { ...percentiles(times), drawn };
+  return { ...percentiles(times), drawn: 0, ms: performance.now() - a };
 }
 
 describe('estimates over HTTP on the generated city', () => {
@@ -131,17 +138,19 @@ describe('estimates over HTTP on the generated city', () => {
 
 afterAll(async () => {
   for (let i = 0; i < 200; i++) await estimate(); // warm-up
-  const quiet = await estimatesWhileDrawing(2000, 0);
-  const inWorker = await estimatesWhileDrawing(600, 2);
+  const quiet = await estimatesAlone(2000);
+  await (await fetch(sim.url + '/image-cache/imagem/xyz/OpenStreetMaps/' + area(-40)[0])).arrayBuffer();
+  const inWorker = await estimatesWhileDrawing(area(-20));
   sim.state.tiles = new TileCache(net, false);
-  const inProcess = await estimatesWhileDrawing(300, 2);
+  const inProcess = await estimatesWhileDrawing(area(20));
   await sim.close();
   fs.rmSync(dir, { recursive: true, force: true });
   const imp = (name: string, f: ImportFigures) =>
     `  ${name}: ${f.stops} stops, ${f.stopTimes} stop times, ${f.trips} trips: ${(f.ms / 1000).toFixed(1)} s, ` +
     `peak RSS ${f.peakRssMb.toFixed(0)} MB (process before the import: ${f.baseRssMb.toFixed(0)} MB)\n`;
-  const est = (name: string, f: ReturnType<typeof percentiles> & { drawn: number }) =>
-    `  ${name}: p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms (${f.n} requests, ${f.drawn} tiles drawn meanwhile)\n`;
+  const est = (name: string, f: ReturnType<typeof percentiles> & { drawn: number; ms: number }) =>
+    `  ${name}: p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms ` +
+    `(${f.n} requests in ${(f.ms / 1000).toFixed(1)} s, ${f.drawn} new tiles drawn meanwhile)\n`;
   console.log(
     '\nGTFS import, streamed, each in a process of its own\n' +
       imp('zip', smallFigures) +
