@@ -130,7 +130,14 @@ export async function importGtfs(source: string, opts: ImportOptions): Promise<N
         const lonText = f[cLon] ?? '';
         const lat = Number(latText);
         const lon = Number(lonText);
-        if (!latText || !lonText || !Number.isFinite(lat) || !Number.isFinite(lon)) {
+        // 0,0 is a placeholder, not a place
+        if (
+          !latText ||
+          !lonText ||
+          !Number.isFinite(lat) ||
+          !Number.isFinite(lon) ||
+          (lat === 0 && lon === 0)
+        ) {
           warnings.add('sem coordenadas', 'GTFS: parada ' + gid + ' sem coordenadas válidas; ignorada');
           return;
         }

@@ -190,7 +190,8 @@ describe('stops of a careless feed', () => {
     const net = await load(
       {
         'stops.txt':
-          STOPS + '5,A5,Sem Lugar,,,\n6,A6,Lugar Vazio,, , \n2,B2,Escola (cópia),,-21.0000,-41.0000\n',
+          STOPS +
+          '5,A5,Sem Lugar,,,\n6,A6,Lugar Vazio,, , \n7,A7,Lugar Zero,,0,0\n2,B2,Escola (cópia),,-21.0000,-41.0000\n',
         'calendar.txt': CALENDAR_HEAD + WEEK('A', '1111111'),
         'trips.txt': 'route_id,service_id,trip_id,trip_headsign,direction_id\nR,A,t1,Praia,0\n',
         'stop_times.txt': STOP_TIMES_HEAD + run('t1', '08:00') + 't1,08:40:00,08:40:00,5,5,0\n',
@@ -204,8 +205,8 @@ describe('stops of a careless feed', () => {
       [4, 'A4'],
     ]);
     expect(net.bbox).toEqual([-40.3, -20.3, -40.285, -20.3]);
-    expect(warnings).toHaveLength(3);
-    expect(warnings.filter((w) => w.includes('sem coordenadas'))).toHaveLength(2);
+    expect(warnings).toHaveLength(4);
+    expect(warnings.filter((w) => w.includes('sem coordenadas'))).toHaveLength(3);
     expect(warnings.filter((w) => w.includes('stop_id 2 repetido'))).toHaveLength(1);
     expect(net.itineraries[0].stopIds).toEqual(Int32Array.from([1, 2, 3, 4]));
   });
