@@ -27,6 +27,8 @@ export function assignFleet(
     const endsAt: number[] = [];
     for (const trip of list) {
       const from = trip.itinerary.stopIds[0];
+      const ends =
+        trip.departure + (trip.offsets.length ? trip.offsets[trip.offsets.length - 1] : 0) * 1.35 + 450;
       // Prefer a bus waiting where the trip starts; else one that can drive there empty.
       let slot = -1;
       let best = Infinity;
@@ -82,6 +84,8 @@ export function chainFleet(
   });
   interface Slot {
     vehicle: number;
+    /** departure of its first trip of the day */
+    first: number;
     /** per service: when the vehicle is free again, and where its last trip ends */
     last: Map<number, { freeAt: number; endsAt: number }>;
   }
@@ -91,11 +95,15 @@ export function chainFleet(
     for (const i of list) {
       const trip = trips[i];
       const from = trip.itinerary.stopIds[0];
+      const ends =
+        trip.departure + (trip.offsets.length ? trip.offsets[trip.offsets.length - 1] : 0) * 1.35 + 450;
       let chosen: Slot | null = null;
       let best = Infinity;
       for (const slot of slots) {
         let freeAt = -Infinity;
         let endsAt = -1;
+        // a trip that runs past midnight must be over before the vehicle's first trip of the next day
+        const pastMidnight = ends - 86_400 + LAYOVER > slot.first;
         for (const [service, last] of slot.last) {
           if (last.freeAt > freeAt && shareADay(service, trip.service)) {
             freeAt = last.freeAt;
@@ -103,17 +111,16 @@ export function chainFleet(
           }
         }
         const here = endsAt === from || freeAt === -Infinity;
-        if (freeAt + (here ? LAYOVER : DEADHEAD) > trip.departure) continue;
+        if (pastMidnight || freeAt + (here ? LAYOVER : DEADHEAD) > trip.departure) continue;
         const score = freeAt + (here ? 0 : 1e6);
         if (score < best) {
           best = score;
           chosen = slot;
         }
       }
-      if (!chosen) slots.push((chosen = { vehicle: count++, last: new Map() }));
+      if (!chosen) slots.push((chosen = { vehicle: count++, first: trip.departure, last: new Map() }));
       chosen.last.set(trip.service, {
-        freeAt:
-          trip.departure + (trip.offsets.length ? trip.offsets[trip.offsets.length - 1] : 0) * 1.35 + 450,
+        freeAt: ends,
         endsAt: trip.itinerary.stopIds[trip.itinerary.stopIds.length - 1],
       });
       out[i] = chosen.vehicle;

@@ -102,6 +102,17 @@ describe('vehicles of a route run under two services on one day', () => {
     }
   });
 
+  it('keeps a trip past midnight and the first trips of the morning on different vehicles', async () => {
+    const net = await load({
+      'calendar.txt': CALENDAR_HEAD + WEEK('A', '1111111'),
+      'trips.txt':
+        'route_id,service_id,trip_id,trip_headsign,direction_id\nR,A,late,Praia,0\nR,A,early,Terminal Sul,1\n',
+      'stop_times.txt': STOP_TIMES_HEAD + run('late', '24:30') + run('early', '00:40', true),
+    });
+    const [late, early] = [24.5 * 3600, 2400].map((d) => net.trips.find((t) => t.departure === d)!);
+    expect(late.vehicleId).not.toBe(early.vehicleId);
+  });
+
   it('runs each block on its one vehicle, trips in order', async () => {
     const net = await load({
       'calendar.txt': calendar,
