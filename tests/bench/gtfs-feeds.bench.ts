@@ -21,6 +21,8 @@ import { TileCache } from '../../sim/services/tiles';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gtfs-bench-'));
+// the feeds are large: never left behind, even when the benchmark fails
+process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
 
 interface ImportFigures {
   ms: number;

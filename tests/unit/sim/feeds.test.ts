@@ -183,6 +183,9 @@ describe('timetables by service dates', () => {
     // in August the second half's weekday service is the one listed
     const august = departuresOf(net, '500', Date.parse('2025-08-06T07:00:00-03:00'));
     expect(august.filter((d) => d.TP_Horario === 1).map((d) => d.Hora_Saida)).toEqual(['06:30']);
+    // beside 21 April, a fixed holiday the feed runs as a weekday, the feed's own holiday is shown
+    const april = departuresOf(net, '500', Date.parse('2025-04-20T07:00:00-03:00'));
+    expect(april.filter((d) => d.TP_Horario === 11).map((d) => d.Hora_Saida)).toEqual(['09:00']);
   });
 
   it('runs the holiday service on the holiday', async () => {
