@@ -107,9 +107,7 @@ export function criarAdMobManager(shell: Shell, unidades: AdUnits): AdManager {
         console.log(TAG, 'Interstitial: fechado pelo usuário');
         gerente.loadInterstitial();
       });
-      anuncio
-        .load()
-        .catch((erro: unknown) => console.error(TAG, 'Erro ao carregar interstitial:', erro));
+      anuncio.load().catch((erro: unknown) => console.error(TAG, 'Erro ao carregar interstitial:', erro));
     },
 
     showInterstitial() {

@@ -36,8 +36,7 @@ export function estiloPinRecarga(cor: CorPin): Style {
     estilo = new Style({
       image: new Icon({
         src: `img/recarga/pontos/rk_pin_4545_${cor}.png`,
-        width: LADO_PIN,
-        height: LADO_PIN,
+        size: [LADO_PIN, LADO_PIN],
         anchor: [0.5, LADO_PIN / 1.4],
         anchorXUnits: 'fraction',
         anchorYUnits: 'pixels',

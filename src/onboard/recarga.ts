@@ -5,13 +5,7 @@
 import { appConfig, type RechargeChannel } from '../core/config';
 import { $ } from '../screens/templates';
 import { shell } from '../shell';
-import {
-  mapa2_desenhar,
-  mapa2_entrar,
-  mapa2_prepararCamadas,
-  mapa2_redimensionar,
-  mapa2_sair,
-} from './map2';
+import { mapa2_desenhar, mapa2_entrar, mapa2_prepararCamadas, mapa2_redimensionar, mapa2_sair } from './map2';
 import { obterPontosRecarga, pontosRecarga } from './pontos-recarga';
 
 /** Target and options of the in-app browser that opens a channel on iOS. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { AnalyticsPlugin, Shell } from '../../../src/shell/shell';
 
 const h = vi.hoisted(() => ({ shell: { kind: 'test' } as Shell }));
@@ -35,9 +35,9 @@ const esperar = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-let log: ReturnType<typeof vi.spyOn>;
-let warn: ReturnType<typeof vi.spyOn>;
-let erro: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<(...args: unknown[]) => void>;
+let warn: MockInstance<(...args: unknown[]) => void>;
+let erro: MockInstance<(...args: unknown[]) => void>;
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -176,16 +176,26 @@ describe("the app's named events", () => {
     expect(chamadas).toEqual([
       ['setCurrentScreen', 'previsao', 'previsao'],
       ['logEvent', 'screen_view', { screen_name: 'previsao' }],
-      ['logEvent', 'favorito_clicado', { favorito_chave: 'brevia_30010', ponto_id: '30010', server: 'brevia' }],
+      [
+        'logEvent',
+        'favorito_clicado',
+        { favorito_chave: 'brevia_30010', ponto_id: '30010', server: 'brevia' },
+      ],
       ['logEvent', 'favorito_adicionado', { ponto_id: '30010', identificador: '5012', server: 'brevia' }],
-      ['logEvent', 'favorito_adicionado', { ponto_id: '30011', identificador: 'desconhecido', server: 'brevia' }],
+      [
+        'logEvent',
+        'favorito_adicionado',
+        { ponto_id: '30011', identificador: 'desconhecido', server: 'brevia' },
+      ],
       ['logEvent', 'favorito_removido', { ponto_id: '30010', server: 'brevia' }],
       ['logEvent', 'ponto_clicado', { ponto_id: '30012', identificador: '6001' }],
       ['logEvent', 'ponto_clicado', { ponto_id: '30013', identificador: 'desconhecido' }],
       ['logEvent', 'ponto_clicado', { ponto_id: '30014', identificador: 'desconhecido' }],
       ['logEvent', 'outro', { a: '1' }],
     ]);
-    const registrando = log.mock.calls.map((c) => c[0]).filter((l) => String(l).startsWith('Registrando'));
+    const registrando = log.mock.calls
+      .map((c: unknown[]) => String(c[0]))
+      .filter((l: string) => l.startsWith('Registrando'));
     expect(registrando.slice(0, 2)).toEqual([
       'Registrando evento favorito_clicado: {"favorito_chave":"brevia_30010","ponto_id":"30010","server":"brevia"}',
       'Registrando evento favorito_adicionado: {"ponto_id":"30010","identificador":"5012","server":"brevia"}',
