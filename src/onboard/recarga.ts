@@ -17,12 +17,14 @@ function painel(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-function mostrarPainel(id: string, visivel: boolean): void {
+/** Shows or hides a panel; keyboard and screen-reader users land on its exit, then back on its tile. */
+function mostrarPainel(id: string, visivel: boolean, tile: string): void {
   const elemento = painel(id);
   if (!elemento) return;
+  const estava = !elemento.classList.contains('painel-esconder');
   elemento.classList.toggle('painel-esconder', !visivel);
-  // Keyboard and screen-reader users land on the panel's exit control.
   if (visivel) $('.painel-sair', elemento)?.focus();
+  else if (estava) $(`#tela-inicial .tile.${tile}`)?.focus();
 }
 
 function ligarCanal(canal: RechargeChannel): void {
@@ -42,11 +44,11 @@ function ligarCanal(canal: RechargeChannel): void {
 }
 
 export function painel_recarga_show(): void {
-  mostrarPainel('painel-recarga', true);
+  mostrarPainel('painel-recarga', true, 'recarga');
 }
 
 export function painel_recarga_hide(): void {
-  mostrarPainel('painel-recarga', false);
+  mostrarPainel('painel-recarga', false, 'recarga');
 }
 
 /** Sets up the channels' anchors and binds the recharge tile and the panel's exit button. */
@@ -58,11 +60,11 @@ export function painel_recarga_carregar(): void {
 }
 
 export function painel_pontos_recarga_show(): void {
-  mostrarPainel('painel-pontos-recarga', true);
+  mostrarPainel('painel-pontos-recarga', true, 'pontos-recarga');
 }
 
 export function painel_pontos_recarga_hide(): void {
-  mostrarPainel('painel-pontos-recarga', false);
+  mostrarPainel('painel-pontos-recarga', false, 'pontos-recarga');
 }
 
 /** Switches the map to the recharge points and draws them, fetching them when none are held. */

@@ -314,4 +314,32 @@ describe('the recharge panels', () => {
       await app.fechar();
     }
   });
+
+  it('every scrolling list keeps room at its bottom for the banner', async () => {
+    const app = await abrirApp(sim, { antesDeCarregar: dentroDoShell() });
+    try {
+      const espacos = await app.page.evaluate(() =>
+        [
+          '.sem-favoritos',
+          '#painel-recarga .painel-corpo',
+          '.com-favoritos',
+          '#rolagem ul.origem',
+          '#rolagem ul.linhas',
+          '.horarios',
+          '.partidas-linhas',
+        ].map((s) => [s, getComputedStyle(document.querySelector(s)!).paddingBottom]),
+      );
+      expect(espacos).toEqual([
+        ['.sem-favoritos', '100px'],
+        ['#painel-recarga .painel-corpo', '100px'],
+        ['.com-favoritos', '80px'],
+        ['#rolagem ul.origem', '80px'],
+        ['#rolagem ul.linhas', '80px'],
+        ['.horarios', '80px'],
+        ['.partidas-linhas', '60px'],
+      ]);
+    } finally {
+      await app.fechar();
+    }
+  });
 });

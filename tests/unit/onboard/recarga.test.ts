@@ -125,6 +125,7 @@ describe('the recharge panel', () => {
     expect(document.activeElement).toBe(document.querySelector('#painel-recarga .painel-sair'));
     tocar('#painel-recarga .painel-sair');
     expect(escondido('painel-recarga')).toBe(true);
+    expect(document.activeElement).toBe(document.querySelector('#tela-inicial .tile.recarga'));
   });
 
   it('on Android every channel links its Android address, opening apart from the app', async () => {
