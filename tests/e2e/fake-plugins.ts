@@ -3,6 +3,7 @@
  * after `shellFalso()`. Every call lands in `window.__shellLog` as [plug-in, operation, ...args]
  * ("analytics", "ads", "banner", "interstitial"). The switches stand for a shell without the
  * plug-in, a plug-in without its analytics part, a start that fails and an ad that fails to load.
+ * The in-app browser records its options text too.
  */
 export interface OpcoesPluginsFalsos {
   analytics?: 'ok' | 'ausente' | 'sem-analytics' | 'falha-inicio';
@@ -15,6 +16,8 @@ export function pluginsFalsos(opcoes: OpcoesPluginsFalsos = {}): string {
     const opcoes = ${config};
     const shell = window.__TREVLIN_SHELL__;
     const registrar = (...args) => window.__shellLog.push(args);
+    // The in-app browser with its options argument.
+    shell.openInAppBrowser = (url, target, options) => registrar('browser', 'open', url, target, options);
     const gravar = (plugin, op, falha) => (...args) => {
       registrar(plugin, op, ...args);
       return falha ? Promise.reject(new Error(plugin + '.' + op + ' falhou')) : Promise.resolve();

@@ -315,6 +315,36 @@ describe('the recharge panels', () => {
     }
   });
 
+  it('on an iPhone a channel opens in the in-app browser with its options, and the page stays', async () => {
+    const app = await abrirApp(sim, {
+      // The page's first script reads the web view's user-agent text.
+      antesDeCarregar:
+        "Object.defineProperty(navigator, 'userAgent', { get: () => 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)' });" +
+        dentroDoShell(),
+    });
+    const { page } = app;
+    try {
+      await page.locator('#tela-inicial .tile.recarga').click();
+      await page.locator('#painel-recarga a.solvanepay-company-anchor').click();
+      await page.locator('#painel-recarga a.ostrana-anchor').click();
+      const abertos = (await doPlugin(page, 'browser')).map(([, op, url, ...resto]) => [
+        op,
+        new URL(String(url)).pathname,
+        ...resto,
+      ]);
+      const opcoes =
+        'location=no,clearcache=yes,closebuttoncaption=Voltar,toolbar=yes,hardwareback=no,zoom=no';
+      expect(abertos).toEqual([
+        ['open', '/organizacao', '_blank', opcoes],
+        ['open', '/recarga/ostrana/ios', '_blank', opcoes],
+      ]);
+      expect(app.context.pages()).toHaveLength(1);
+      expect(await page.locator('#painel-recarga').isVisible()).toBe(true);
+    } finally {
+      await app.fechar();
+    }
+  });
+
   it('every scrolling list keeps room at its bottom for the banner', async () => {
     const app = await abrirApp(sim, { antesDeCarregar: dentroDoShell() });
     try {
