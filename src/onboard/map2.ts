@@ -65,10 +65,6 @@ function elementoDoMapa(): HTMLElement | null {
   return document.getElementById('map');
 }
 
-export function mapa2Ativo(): boolean {
-  return elementoDoMapa()?.classList.contains(CLASSE_MAPA2) ?? false;
-}
-
 function camadasDePrevisao() {
   return [
     layerItinerario,
