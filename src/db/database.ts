@@ -813,3 +813,12 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
 
 /** The app's database: the shell's, when the shell has one. */
 export const database: BancoDeDados = criarDatabase(() => shell.database);
+
+declare global {
+  interface Window {
+    __trevlinDatabase?: BancoDeDados;
+  }
+}
+
+// Tests and benchmarks drive the app's own object when they ask for it before the app loads.
+if (typeof window !== 'undefined' && window.__TREVLIN_EXPOR_BANCO__) window.__trevlinDatabase = database;
