@@ -362,6 +362,11 @@ const bruto = (r: ResultadoSql): ResultadoBruto => ({ rows: comoLinhas(r), rowsA
 const comoErro = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 const somaMudancas = (rs: readonly ResultadoSql[]) => rs.reduce((soma, r) => soma + r.mudancas, 0);
 
+/** Marks the page's timeline, where there is one (the benchmarks read it). */
+function marcar(nome: string): void {
+  if (typeof performance !== 'undefined') performance.mark?.(nome);
+}
+
 /** A caller's callback that throws must not stop the queue: the error surfaces on its own. */
 function chamar(fn: () => void): void {
   try {
@@ -525,14 +530,17 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
       if (!origem || jaAberto) return;
       jaAberto = true;
       estado = 'abrindo';
+      marcar('trevlin:openDB:inicio');
       const falhar = (e: unknown) => {
         semBancoDeVez();
         if (error) chamar(() => error(comoErro(e)));
       };
       origem.open('pladio.db').then((aberta) => {
+        marcar('trevlin:openDB:conectado');
         aberta.transacao(ESQUEMA.map((sql) => ({ sql, args: [] }))).then(() => {
           conexao = aberta;
           estado = 'aberto';
+          marcar('trevlin:openDB:aberto');
           if (success) chamar(success);
           avancar();
         }, falhar);

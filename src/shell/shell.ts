@@ -80,6 +80,11 @@ export interface ConexaoSql {
    * When one fails, the transaction is rolled back and the promise is rejected with the failure.
    */
   transacao(comandos: readonly ComandoSql[]): Promise<ResultadoSql[]>;
+  /**
+   * Runs one prepared statement once per list of values, in one transaction (bulk loads and the
+   * benchmarks' baseline), where the driver offers it.
+   */
+  repetir?(sql: string, linhas: readonly (readonly ValorSql[])[]): Promise<number>;
   /** The whole database file as SQLite writes it, where the driver can give it. */
   exportar?(): Promise<Uint8Array>;
   fechar(): Promise<void>;

@@ -4,7 +4,7 @@
  */
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ConexaoSql, SqlDatabaseProvider } from './shell';
-import { executarTransacao } from './sqlite-oo1';
+import { executarRepetido, executarTransacao } from './sqlite-oo1';
 
 let motor: Promise<Sqlite3Static> | undefined;
 
@@ -16,6 +16,7 @@ export function motorSqlite(): Promise<Sqlite3Static> {
 export function conexaoDe(db: Database, sqlite3: Sqlite3Static): ConexaoSql {
   return {
     transacao: async (comandos) => executarTransacao(db, comandos),
+    repetir: async (sql, linhas) => executarRepetido(db, sql, linhas),
     exportar: async () => sqlite3.capi.sqlite3_js_db_export(db),
     fechar: async () => void db.close(),
   };

@@ -40,3 +40,34 @@ export function executarTransacao(db: Database, comandos: readonly ComandoSql[])
   }
   return resultados;
 }
+
+/** One prepared statement run once per list of values, inside BEGIN…COMMIT; gives the rows changed. */
+export function executarRepetido(
+  db: Database,
+  sql: string,
+  linhas: readonly (readonly ValorSql[])[],
+): number {
+  const antes = Number(db.changes(true));
+  db.exec('BEGIN');
+  try {
+    const stmt = db.prepare(sql);
+    try {
+      for (const valores of linhas) {
+        stmt.bind(valores as readonly BindableValue[]);
+        stmt.step();
+        stmt.reset(true);
+      }
+    } finally {
+      stmt.finalize();
+    }
+    db.exec('COMMIT');
+  } catch (erro) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // SQLite already rolled the transaction back on its own.
+    }
+    throw erro instanceof Error ? erro : new Error(String(erro));
+  }
+  return Number(db.changes(true)) - antes;
+}

@@ -4,6 +4,7 @@ import type { ComandoSql, ResultadoSql, ValorSql } from './shell';
 export type PedidoAoBanco =
   | { id: number; tipo: 'abrir'; nome: string }
   | { id: number; tipo: 'transacao'; comandos: readonly ComandoSql[] }
+  | { id: number; tipo: 'repetir'; sql: string; linhas: readonly (readonly ValorSql[])[] }
   | { id: number; tipo: 'exportar' }
   | { id: number; tipo: 'fechar' };
 
@@ -14,7 +15,7 @@ export interface FalhaDoBanco {
 }
 
 export type RespostaDoBanco =
-  | { id: number; ok: true; valor?: ResultadoSql[] | Uint8Array }
+  | { id: number; ok: true; valor?: ResultadoSql[] | Uint8Array | number }
   | { id: number; ok: false; falha: FalhaDoBanco }
   /** Rows of a large result go ahead in parts, so no single message takes long to receive. */
   | { id: number; parte: { resultado: number; linhas: ValorSql[][] } };

@@ -78,6 +78,7 @@ export async function abrirSqliteWeb(win: Window, nome: string): Promise<Conexao
   let fechado = false;
   const conexao: ConexaoSql = {
     transacao: (comandos: readonly ComandoSql[]) => pedir<ResultadoSql[]>({ tipo: 'transacao', comandos }),
+    repetir: (sql, linhas) => pedir<number>({ tipo: 'repetir', sql, linhas }),
     exportar: () => pedir<Uint8Array>({ tipo: 'exportar' }),
     async fechar() {
       if (fechado) return;

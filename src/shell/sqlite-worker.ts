@@ -3,7 +3,7 @@
  * one request at a time in the order they arrive.
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { executarTransacao } from './sqlite-oo1';
+import { executarRepetido, executarTransacao } from './sqlite-oo1';
 import { LINHAS_POR_PARTE, type PedidoAoBanco, type RespostaDoBanco } from './sqlite-protocolo';
 
 interface EscopoDoWorker {
@@ -40,6 +40,7 @@ async function abrir(nome: string): Promise<void> {
   }
   caminho = `/${nome}`;
   db = new pool.OpfsSAHPoolDb(caminho);
+  db.exec('PRAGMA page_size = 32768');
 }
 
 function responder(pedido: PedidoAoBanco): Promise<void> | void {
@@ -59,6 +60,11 @@ function responder(pedido: PedidoAoBanco): Promise<void> | void {
         r.linhas = [];
       });
       escopo.postMessage({ id: pedido.id, ok: true, valor: resultados });
+      return;
+    }
+    case 'repetir': {
+      if (!db) throw new Error('banco de dados não aberto');
+      escopo.postMessage({ id: pedido.id, ok: true, valor: executarRepetido(db, pedido.sql, pedido.linhas) });
       return;
     }
     case 'exportar': {
