@@ -27,8 +27,6 @@ export function assignFleet(
     const endsAt: number[] = [];
     for (const trip of list) {
       const from = trip.itinerary.stopIds[0];
-      const ends =
-        trip.departure + (trip.offsets.length ? trip.offsets[trip.offsets.length - 1] : 0) * 1.35 + 450;
       // Prefer a bus waiting where the trip starts; else one that can drive there empty.
       let slot = -1;
       let best = Infinity;
