@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { lerArquivoDeployment } from './src/core/deployment';
+import { lerArquivoDeployment } from './src/core/deployment.js';
 
 /**
  * The deployment file holds every host address and the occupancy credential.
@@ -45,5 +45,8 @@ export default defineConfig({
   publicDir: false,
   define: { __TREVLIN_DEPLOYMENT__: JSON.stringify(deployment) },
   plugins: [artwork()],
+  // The SQLite engine finds its WebAssembly beside itself; pre-bundling would lose it.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
   build: { outDir: resolve('dist'), emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1500 },
 });
