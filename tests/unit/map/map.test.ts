@@ -13,6 +13,7 @@ import { carregarPagina } from '../page-fixture';
 
 const fakes = vi.hoisted(() => ({
   pesquisar: vi.fn(),
+  posicao: vi.fn(),
   obterItinerario: vi.fn(),
   atualizar: vi.fn(),
   analytics: null as null | { logEvent: ReturnType<typeof vi.fn> },
@@ -23,6 +24,7 @@ const fakes = vi.hoisted(() => ({
 vi.mock('../../../src/prediction/client', () => ({
   pesquisarPontosDeParada: fakes.pesquisar,
   obterItinerario: fakes.obterItinerario,
+  obterUltimaPosicaoDoVeiculo: fakes.posicao,
 }));
 
 vi.mock('../../../src/analytics/firebase-analytics', () => ({
@@ -506,6 +508,23 @@ describe('pointer', () => {
 describe('vehicle and route', () => {
   const onibus = () => L.layerOnibus?.getSource()?.getFeatureById('onibus');
   const rota = () => L.layerItinerario?.getSource()?.getFeatureById('itinerario');
+
+  it("asks the current service for the selected vehicle's position and draws what it answers", () => {
+    Object.assign(tela, { origem: null, onibus: 77 });
+    vi.spyOn(mapa.getView(), 'fit').mockImplementation(() => undefined);
+    T.atualizarPosicaoVeiculo();
+    expect(fakes.posicao).toHaveBeenCalledOnce();
+    const [reg, t, desenhar] = fakes.posicao.mock.calls[0];
+    expect([reg, t]).toEqual([registro, tela]);
+    (desenhar as (p: unknown) => void)({ localizacao: 'POINT (-40.25 -20.25)' });
+    expect((onibus()?.getGeometry() as Point | undefined)?.getCoordinates()).toEqual([-40.25, -20.25]);
+    (desenhar as (p: unknown) => void)(null);
+    expect(onibus()?.getGeometry()).toBeUndefined();
+
+    setServerAtual(null);
+    T.atualizarPosicaoVeiculo();
+    expect(fakes.posicao).toHaveBeenCalledOnce();
+  });
 
   it('puts the bus at the packet point and fits the view to it and the selected stop with the margins', () => {
     L.adicionarPontos([], [ponto(2)], []);
