@@ -7,7 +7,10 @@ const resposta = (status: number, texto: string) => new Response(texto, { status
 
 /** A transport that never answers unless aborted (as fetch does on its signal). */
 const mudo: Transporte = (_url, init) =>
-  new Promise((_ok, falha) => init.signal?.addEventListener('abort', () => falha(init.signal?.reason)));
+  new Promise((_ok, falha) => {
+    if (init.signal?.aborted) falha(init.signal.reason);
+    init.signal?.addEventListener('abort', () => falha(init.signal?.reason));
+  });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -66,6 +69,15 @@ describe('one request', () => {
     const p = pedir('http://h/x', { signal: controle.signal });
     controle.abort(new Error('saiu'));
     await expect(p).rejects.toThrow('saiu');
+    expect(recebido?.aborted).toBe(true);
+  });
+
+  it('a signal already aborted aborts the request before it is answered', async () => {
+    let recebido: AbortSignal | undefined;
+    usarTransporte((url, init) => ((recebido = init.signal ?? undefined), mudo(url, init)));
+    const controle = new AbortController();
+    controle.abort(new Error('antes'));
+    await expect(pedir('http://h/x', { signal: controle.signal })).rejects.toThrow('antes');
     expect(recebido?.aborted).toBe(true);
   });
 

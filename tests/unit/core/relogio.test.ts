@@ -106,6 +106,40 @@ describe('the clock', () => {
   });
 });
 
+describe('a clock that lets a cancelled timer fire', () => {
+  it('a stopped timer never runs, and a one-shot that ran is no longer pending', () => {
+    const disparos: (() => void)[] = [];
+    let cancelados = 0;
+    usarRelogio({
+      agora: () => 0,
+      depois: (_ms, fn) => disparos.push(fn),
+      cada: (_ms, fn) => disparos.push(fn),
+      cancelar: () => void cancelados++,
+    });
+    const parado = vi.fn();
+    depois(100, parado).parar();
+    disparos[0]();
+    expect(parado).not.toHaveBeenCalled();
+
+    const uma = vi.fn();
+    depois(100, uma);
+    disparos[1]();
+    disparos[1]();
+    expect(uma).toHaveBeenCalledOnce();
+    cancelados = 0;
+    pararTodos();
+    expect(cancelados).toBe(0);
+
+    const sempre = vi.fn();
+    cada(100, sempre);
+    disparos[2]();
+    disparos[2]();
+    expect(sempre).toHaveBeenCalledTimes(2);
+    pararTodos();
+    expect(cancelados).toBe(1);
+  });
+});
+
 describe('server and device times', () => {
   it.each([
     ['offset 0', 0, 1_000, 1_000],

@@ -204,6 +204,25 @@ describe('confiabilidade', () => {
     expect(confiabilidade(com(MIN, { horarioDePartida: AGORA + partida }), r, AGORA)).toBe(esperado);
   });
 
+  it.each([
+    ['absent', undefined],
+    ['0', 0],
+  ])('an arrival time %s gives an empty time left, whatever the clock offset', (_n, horario) => {
+    for (const diff of [0, -3 * H, 3 * H]) {
+      const e = estimativa(2, 5, { horarioNaOrigem: horario as never });
+      const r = registro([itinerario(2, 5, 'Centro')], [], { diffHorario: diff });
+      expect(
+        veiculoDaEstimativa(
+          e,
+          { itinerario: itinerario(2, 5, 'Centro'), estimativas: [e], bandeira: 'Centro' },
+          r,
+          {},
+          { agora: AGORA, fakeLotacao: false },
+        ).getTempoRestanteOrigem,
+      ).toBe('');
+    }
+  });
+
   it('a missing time is above no limit (green unless grey)', () => {
     const r = registro([], [], { horarioDoServidor: null });
     expect(confiabilidade(com(3 * H), r, AGORA)).toBe('confiabilidade_verde');
@@ -240,6 +259,7 @@ describe('getLotacao and randomInt', () => {
   it('randomInt covers the lower bound up to, not including, the upper one', () => {
     expect([0, 0.34, 0.67, 0.9999].map((f) => randomInt(0, 3, () => f))).toEqual([0, 1, 2, 2]);
     expect(randomInt(5, 10, () => 0)).toBe(5);
+    expect(randomInt(5, 10, () => 0.5)).toBe(7);
     const vistos = new Set(Array.from({ length: 300 }, () => randomInt(0, 3)));
     expect([...vistos].sort()).toEqual([0, 1, 2]);
   });
@@ -266,10 +286,19 @@ describe('vehicle row values', () => {
       { arCondicionado: 'arCondicionado', wifi: 'wifi', pladio: 'AB12' },
     ],
     ['no on-board code', { wifi: null }, { wifi: '', pladio: '', lotacao: '' }],
+    ['no air', { arCondicionado: false }, { arCondicionado: '' }],
+    ['a numeric on-board code', { wifi: 4512 as never }, { wifi: 'wifi', pladio: '4512' }],
+    ['an empty on-board code is no occupancy key', { wifi: '' }, { pladio: '', lotacao: '' }],
   ])('%s', (_n, extra, esperado) => {
     const e = estimativa(2, 5, extra);
     expect(
-      veiculoDaEstimativa(e, grupo, registro([it1], []), { AB12: '1' }, { agora: AGORA, fakeLotacao: false }),
+      veiculoDaEstimativa(
+        e,
+        grupo,
+        registro([it1], []),
+        { AB12: '1', '': 2, '4512': 0 },
+        { agora: AGORA, fakeLotacao: false },
+      ),
     ).toMatchObject(esperado);
   });
 
