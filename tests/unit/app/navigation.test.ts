@@ -136,6 +136,14 @@ describe('refresh', () => {
     expect(mapa.limparMapa).not.toHaveBeenCalled();
   });
 
+  it.each(['favoritos', 'partidas'])('on the %s tab the selection of the screen is emptied', (aba) => {
+    tela.atual = 'previsão';
+    tela.aba = aba;
+    Object.assign(tela, { origem: 3, linha: 5, pesquisando: 'rua' });
+    nav.atualizar_pagina();
+    expect(tela).toMatchObject({ aba, origem: null, linha: null, pesquisando: '' });
+  });
+
   it('sets the current service and asks for the connections once', () => {
     naBrevia({});
     expect(estado.serverAtual).toBe(estado.server.brevia);

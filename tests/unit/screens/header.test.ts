@@ -63,6 +63,20 @@ afterEach(() => {
 
 const caixaVisivel = (c: string) => visivel(`#header ${c}`);
 
+describe('menu and back buttons', () => {
+  it('both go one step back through the top layer', () => {
+    const voltar = vi.fn();
+    definirPortas({ voltar });
+    try {
+      tocar($('#voltar'));
+      tocar($('#menu'));
+    } finally {
+      nav.ligarPortas();
+    }
+    expect(voltar).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('tab bar', () => {
   it('builds Favoritos, the services and Partidas; each a third wide with the bar under the selected one', () => {
     const abas = $$('#abas .button-wrapper button:not(.template)');
@@ -203,6 +217,12 @@ describe('stop search', () => {
     vi.advanceTimersByTime(1);
     expect(tela).toMatchObject({ pesquisando: 'ru', pesquisa: [] });
     expect(pesquisar).not.toHaveBeenCalled();
+  });
+
+  it('exactly three characters ask the service', () => {
+    digitar(campoPonto(), 'rua');
+    vi.advanceTimersByTime(300);
+    expect(pesquisar).toHaveBeenCalledExactlyOnceWith(server.brevia, 'rua', null, expect.any(Function));
   });
 
   it('three or more ask the service once, 300 ms after the last key, and refresh when it answers', () => {
