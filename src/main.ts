@@ -60,11 +60,10 @@ export function onDeviceReady(): void {
     () => console.log('Notifier not ready!'),
   );
   uuid = shell.device?.uuid || '-';
-  if (FirebaseAnalytics) {
-    FirebaseAnalytics.initialize();
-    FirebaseAnalytics.setUserId(uuid);
-  }
-  AdMobManager?.initialize();
+  FirebaseAnalytics.initialize();
+  // Dropped while collection is still off; the module sets the user id itself once it is on.
+  FirebaseAnalytics.setUserId(uuid);
+  AdMobManager.initialize();
   database.abrir(() => {
     if (appConfig.showPartidas) obterPartidasOffline();
     obterFavoritos();

@@ -24,24 +24,34 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
+/** The analytics part of the shell's analytics plug-in; every operation completes or fails. */
 export interface AnalyticsPlugin {
   setCollectionEnabled(enabled: boolean): Promise<void>;
-  logEvent(name: string, params: Record<string, unknown>): Promise<void>;
+  logEvent(name: string, params: Record<string, string>): Promise<void>;
   setUserId(id: string): Promise<void>;
   setUserProperty(name: string, value: string): Promise<void>;
-  setCurrentScreen(name: string): Promise<void>;
+  setCurrentScreen(name: string, screenClass: string): Promise<void>;
 }
 
-export interface AdEventTarget {
-  on(event: string, listener: (detail?: unknown) => void): void;
+/** The shell's analytics plug-in; a plug-in built without its analytics part lacks `analytics`. */
+export interface AnalyticsPluginHost {
+  analytics?: AnalyticsPlugin;
 }
 
-export interface BannerAd extends AdEventTarget {
+export type BannerEvent = 'load' | 'loadfail' | 'impression';
+export type InterstitialEvent = 'load' | 'loadfail' | 'show' | 'dismiss' | 'impression';
+
+/** An ad object's events; `loadfail` passes the ad network's error. */
+export interface AdEventTarget<E extends string> {
+  on(event: E, listener: (detail?: unknown) => void): void;
+}
+
+export interface BannerAd extends AdEventTarget<BannerEvent> {
   show(position: 'bottom'): Promise<void>;
   hide(): Promise<void>;
 }
 
-export interface InterstitialAd extends AdEventTarget {
+export interface InterstitialAd extends AdEventTarget<InterstitialEvent> {
   load(): Promise<void>;
   show(): Promise<void>;
   isLoaded(): Promise<boolean>;
@@ -72,11 +82,12 @@ export interface Shell {
   device?: { platform?: string; version?: string; uuid?: string | null };
   isOnline?(): boolean;
   userAgent?(): string;
-  openInAppBrowser?(url: string, target: string): void;
+  /** Opens an address in the in-app browser; `options` is the browser's comma-separated options text. */
+  openInAppBrowser?(url: string, target: string, options?: string): void;
   notification?: NotificationPlugin;
   createSecureChannel?(): SecureChannel;
   database?: SqlDatabaseProvider;
   keyValue?: KeyValueStore;
-  analytics?: AnalyticsPlugin;
+  analytics?: AnalyticsPluginHost;
   ads?: AdPlugin;
 }

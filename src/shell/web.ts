@@ -73,6 +73,7 @@ export function criarShellWeb(win: Window = window): Shell {
     isOnline: () => win.navigator.onLine,
     userAgent: () => win.navigator.userAgent,
     openInAppBrowser(url, target) {
+      // A browser has no in-app browser: the address opens in a new tab, away from the app's page.
       win.open(url, target, 'noopener,noreferrer');
     },
     keyValue,
