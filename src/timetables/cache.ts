@@ -325,3 +325,19 @@ export function removerPartidas(linha: string, servico: string, callback?: () =>
     fim,
   );
 }
+
+declare global {
+  interface Window {
+    /** Set before the app loads (tests, support): the timetable cache and its storing operations land in `__trevlinPartidas`. */
+    __TREVLIN_EXPOR_PARTIDAS__?: boolean;
+    __trevlinPartidas?: {
+      partidasCache: typeof partidasCache;
+      downloadPartidas: typeof downloadPartidas;
+      removerPartidas: typeof removerPartidas;
+    };
+  }
+}
+
+if (typeof window !== 'undefined' && window.__TREVLIN_EXPOR_PARTIDAS__) {
+  window.__trevlinPartidas = { partidasCache, downloadPartidas, removerPartidas };
+}
