@@ -151,3 +151,89 @@ export function bancoFalso(
   };
   return b;
 }
+
+export interface Guardado {
+  linhas?: LinhaPartida[];
+  detalhes?: DetalhePartida[];
+  observacoes?: ObservacaoPartida[];
+}
+
+/** A database for the stored-copy tests, whichever engine is behind it. */
+export interface BancoDeTeste {
+  banco: BancoDeDadosPartidas;
+  /** Names of the write operations called, in order. */
+  escritas: string[];
+  /** Makes the named operation report an error from now on. */
+  falhar(nome: string): void;
+  /** Resolves once every operation submitted so far, and what their callbacks submitted, has run. */
+  ocioso(): Promise<void>;
+  /** What is stored now. */
+  ler(): Promise<Required<Guardado>>;
+}
+
+const ESCRITAS = new Set([
+  'updateLinhas',
+  'updateDetalhes',
+  'updateObservacoes',
+  'saveLinha',
+  'saveDetalhes',
+  'saveObservacoes',
+  'removerDetalhesObservacoesLinha',
+]);
+
+/**
+ * Wraps a database so that its write operations are recorded and any operation can be made to
+ * fail; `ultimo` is the index of an operation's error callback.
+ */
+export function registrando(
+  banco: BancoDeDadosPartidas,
+  erroNa: Record<string, number>,
+): { banco: BancoDeDadosPartidas; escritas: string[]; falhar(nome: string): void } {
+  const escritas: string[] = [];
+  const falhas = new Set<string>();
+  const envolto = new Proxy(banco, {
+    get(alvo, nome: string) {
+      const original = (alvo as unknown as Record<string, unknown>)[nome];
+      if (typeof original !== 'function') return original;
+      return (...args: unknown[]) => {
+        if (ESCRITAS.has(nome) && !(nome === 'updateLinhas' && !(args[0] as unknown[])?.length))
+          escritas.push(nome);
+        if (falhas.has(nome)) {
+          const erro = args[erroNa[nome]] as ((e: Error) => void) | undefined;
+          queueMicrotask(() => erro?.(new Error(nome)));
+          return undefined;
+        }
+        return (original as (...a: unknown[]) => unknown).apply(alvo, args);
+      };
+    },
+  });
+  return { banco: envolto, escritas, falhar: (nome) => falhas.add(nome) };
+}
+
+export const POSICAO_DO_ERRO: Record<string, number> = {
+  loadLinhas: 2,
+  loadDetalhes: 2,
+  loadObservacoes: 2,
+  updateLinhas: 2,
+  updateDetalhes: 3,
+  updateObservacoes: 3,
+  saveLinha: 2,
+  saveDetalhes: 2,
+  saveObservacoes: 2,
+  removerDetalhesObservacoesLinha: 3,
+};
+
+export async function comBancoFalso(inicial: Guardado = {}): Promise<BancoDeTeste> {
+  const falso = bancoFalso(inicial);
+  return {
+    banco: falso,
+    escritas: falso.escritas,
+    falhar: (nome) => falso.falhar.add(nome),
+    ocioso: () => falso.ocioso(),
+    ler: async () => ({
+      linhas: falso.linhas.map(copia),
+      detalhes: falso.detalhes.map(copia),
+      observacoes: falso.observacoes.map(copia),
+    }),
+  };
+}

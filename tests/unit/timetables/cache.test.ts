@@ -3,12 +3,10 @@ import { usarTransporte } from '../../../src/core/rede';
 import { usarRelogio } from '../../../src/core/relogio';
 import { usarBancoDeDadosPartidas } from '../../../src/timetables/banco';
 import {
-  downloadPartidas,
   obterLinhas,
   partidas_obterDetalhes,
   partidasCache,
   reiniciarPartidasCache,
-  removerPartidas,
 } from '../../../src/timetables/cache';
 import { obterPartidasOffline } from '../../../src/timetables/offline';
 import { bancoFalso } from './banco-falso';
@@ -268,60 +266,5 @@ describe("a line's departures", () => {
       ['05:00', '', 1],
       ['07:00', 'A', 2],
     ]);
-  });
-});
-
-describe("storing and removing a line's copy", () => {
-  it('downloadPartidas replaces any old copy with the line, its departures and observations', async () => {
-    const banco = bancoFalso({ detalhes: [guardada('03:00')] });
-    usarBancoDeDadosPartidas(banco);
-    servicoFalso({
-      [LINHAS_T]: [{ Linha: '020', Descricao: 'Norte' }],
-      [HORARIOS('020')]: [partida('05:00'), partida('06:00')],
-      [OBS('020')]: [obs('A', 'Via centro')],
-    });
-    obterLinhas();
-    partidas_obterDetalhes('maranto', '020', vi.fn());
-    await esperar();
-    const feito = vi.fn();
-    downloadPartidas('020', 'maranto', feito);
-    downloadPartidas('020', 'maranto', feito);
-    expect(maranto().partidasSalvando['020']).toBe(true);
-    await banco.ocioso();
-    expect(feito).toHaveBeenCalledTimes(1);
-    expect(banco.escritas).toEqual([
-      'removerDetalhesObservacoesLinha',
-      'saveLinha',
-      'saveDetalhes',
-      'saveObservacoes',
-    ]);
-    expect(banco.linhas).toEqual([{ Linha: '020', Descricao: 'Norte', Servico: 'maranto' }]);
-    expect(banco.detalhes.map((d) => d.Hora_Saida)).toEqual(['05:00', '06:00']);
-    expect(banco.observacoes).toHaveLength(1);
-    expect([maranto().partidasSalvas['020'], maranto().partidasSalvando['020']]).toEqual([true, false]);
-
-    removerPartidas('020', 'maranto', feito);
-    await banco.ocioso();
-    expect(feito).toHaveBeenCalledTimes(2);
-    expect([banco.linhas, banco.detalhes, banco.observacoes]).toEqual([[], [], []]);
-    expect(maranto().partidasSalvas['020']).toBe(false);
-  });
-
-  it('acts only for a line whose record and departures are cached; a failed write clears the saving flag', async () => {
-    const banco = bancoFalso();
-    usarBancoDeDadosPartidas(banco);
-    maranto().linhas['020'] = { Linha: '020', Descricao: 'Norte', Servico: 'maranto' };
-    downloadPartidas('020', 'maranto', vi.fn());
-    removerPartidas('020', 'maranto', vi.fn());
-    await banco.ocioso();
-    expect(banco.escritas).toEqual([]);
-
-    maranto().detalhes['020'] = Object.create(null);
-    banco.falhar.add('saveLinha');
-    const feito = vi.fn();
-    downloadPartidas('020', 'maranto', feito);
-    await banco.ocioso();
-    expect(feito).not.toHaveBeenCalled();
-    expect(maranto().partidasSalvando['020']).toBe(false);
   });
 });
