@@ -67,9 +67,45 @@ export interface NotificationPlugin {
   setMode(mode: 'InApp', onAccepted: () => void, onRefused: () => void): void;
 }
 
-/** Opaque handle of the SQL database the shell provides; the database layer knows its shape. */
+/** A value bound to or read from an SQL statement. */
+export type ValorSql = string | number | null | Uint8Array;
+
+/** One statement with its bound values. */
+export interface ComandoSql {
+  sql: string;
+  args: readonly ValorSql[];
+}
+
+/** What one statement gave: its rows (values in the order of `colunas`) and the rows it changed. */
+export interface ResultadoSql {
+  colunas: string[];
+  linhas: ValorSql[][];
+  mudancas: number;
+}
+
+/** An open SQL database file. */
+export interface ConexaoSql {
+  /**
+   * Runs the statements, in order, as one transaction and gives one result per statement.
+   * When one fails, the transaction is rolled back and the promise is rejected with the failure.
+   */
+  transacao(comandos: readonly ComandoSql[]): Promise<ResultadoSql[]>;
+  /**
+   * Runs one prepared statement once per list of values, in one transaction (bulk loads and the
+   * benchmarks' baseline), where the driver offers it.
+   */
+  repetir?(sql: string, linhas: readonly (readonly ValorSql[])[]): Promise<number>;
+  /** The whole database file as SQLite writes it, where the driver can give it. */
+  exportar?(): Promise<Uint8Array>;
+  fechar(): Promise<void>;
+}
+
+/**
+ * The shell's SQL database: opens (or creates) a database file by name. The promise is rejected
+ * when this window cannot keep one (no private storage, or another window holds it).
+ */
 export interface SqlDatabaseProvider {
-  open(name: string): Promise<unknown>;
+  open(name: string): Promise<ConexaoSql>;
 }
 
 export interface Shell {

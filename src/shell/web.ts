@@ -77,5 +77,9 @@ export function criarShellWeb(win: Window = window): Shell {
       win.open(url, target, 'noopener,noreferrer');
     },
     keyValue,
+    database: {
+      // The engine and its worker load only now, never on the way to the home screen.
+      open: (nome) => import('./sqlite-web').then((m) => m.abrirSqliteWeb(win, nome)),
+    },
   };
 }
