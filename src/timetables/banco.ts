@@ -8,9 +8,12 @@ type Fim = () => void;
 type Falha = (erro?: unknown) => void;
 export type ParLinha = readonly [linha: string, servico: string];
 
+/** A departure as read back; its hash is computed again when it was not stored. */
+export type DetalheGuardado = Omit<DetalhePartida, 'Hashing'> & { Hashing?: string };
+
 export interface BancoDeDadosPartidas {
   loadLinhas(success?: (linhas: LinhaPartida[]) => void, finish?: Fim, error?: Falha): void;
-  loadDetalhes(success?: (detalhes: DetalhePartida[]) => void, finish?: Fim, error?: Falha): void;
+  loadDetalhes(success?: (detalhes: DetalheGuardado[]) => void, finish?: Fim, error?: Falha): void;
   loadObservacoes(success?: (observacoes: ObservacaoPartida[]) => void, finish?: Fim, error?: Falha): void;
   updateLinhas(linhas: readonly LinhaPartida[] | undefined, finish?: Fim, error?: Falha): void;
   updateDetalhes(

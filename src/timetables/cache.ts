@@ -90,6 +90,17 @@ export function reiniciarPartidasCache(): void {
   aguardando.clear();
 }
 
+// Whoever shows the lines hears when they change (an answer merged, the stored copy loaded).
+const ouvintesLinhas = new Set<() => void>();
+
+export function aoMudaremLinhas(ouvinte: () => void): void {
+  ouvintesLinhas.add(ouvinte);
+}
+
+export function avisarLinhasMudaram(): void {
+  for (const ouvinte of ouvintesLinhas) ouvinte();
+}
+
 // Requests in flight: at most one per kind, service and line. A render that asks while one is on
 // its way leaves its callback to run when the answer arrives.
 const emCurso = new Set<string>();
@@ -133,6 +144,7 @@ export function partidas_obterLinhas(servico: string): void {
       const { linhas, needsUpdate } = mergeLinhas(entrada.linhas, toLinhasObj(resposta, servico));
       entrada.linhas = linhas;
       if (needsUpdate.length > 0) bancoPartidas()?.updateLinhas(needsUpdate);
+      avisarLinhasMudaram();
     },
     () => {
       terminar('linhas', servico, '');

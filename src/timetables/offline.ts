@@ -4,8 +4,8 @@
  * side comes second does the writing, so the cache ends the same either way.
  */
 import { appConfig } from '../core/config';
-import { bancoPartidas, hashDoDetalhe, type ParLinha } from './banco';
-import { partidasCache, type PartidasCacheEntry } from './cache';
+import { bancoPartidas, hashDoDetalhe, type DetalheGuardado, type ParLinha } from './banco';
+import { avisarLinhasMudaram, partidasCache, type PartidasCacheEntry } from './cache';
 import {
   mapaVazio,
   mergeDetalhes,
@@ -62,6 +62,7 @@ export function tratarLinhasOffline(linhas: readonly LinhaPartida[]): void {
     for (const codigo of Object.keys(guardadas)) salvas[codigo] = true;
     entrada.partidasSalvas = salvas;
   }
+  avisarLinhasMudaram();
 }
 
 export function atualizarLinhasOffline(): void {
@@ -72,8 +73,9 @@ export function atualizarLinhasOffline(): void {
   }
 }
 
-export function tratarDetalhesOffline(detalhes: readonly DetalhePartida[]): void {
-  if (detalhes && detalhes.length > 0) {
+export function tratarDetalhesOffline(guardados: readonly DetalheGuardado[]): void {
+  if (guardados && guardados.length > 0) {
+    const detalhes = guardados as DetalhePartida[];
     const grupos = agrupar(detalhes, (d) => (d.Hashing ||= hashDoDetalhe(d)));
     for (const [servico, porLinha] of Object.entries(grupos)) {
       const entrada = partidasCache[servico];

@@ -10,7 +10,7 @@ import { agora } from '../core/relogio';
 import { tela } from '../core/state';
 import { showDialog } from '../screens/dialog';
 import { $, $$, aoTocar, mostrar, preencherLista } from '../screens/templates';
-import { obterLinhas, partidas_obterDetalhes, partidasCache } from './cache';
+import { aoMudaremLinhas, obterLinhas, partidas_obterDetalhes, partidasCache } from './cache';
 import {
   mapaVazio,
   toLinhasArray,
@@ -369,6 +369,10 @@ const PARTIDA = '#partidas .partidas-detalhe li.horario:not(.template)';
 
 export function partidas_carregar(): void {
   if (!appConfig.showPartidas) return;
+  // Lines that arrive while the list is on screen show without waiting for the next refresh.
+  aoMudaremLinhas(() => {
+    if (telaPartidas.id === null) partidas_atualizar();
+  });
   obterLinhas();
   aoTocar(LINHA, abrirLinha);
   aoTocar('#partidas .partidas-tipo-dia .tipo-dia', escolherTipoDia);

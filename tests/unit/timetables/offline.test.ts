@@ -12,6 +12,7 @@ import {
 import { obterPartidasOffline } from '../../../src/timetables/offline';
 import type { LinhaPartida } from '../../../src/timetables/registros';
 import { bancoFalso, comBancoFalso, type BancoDeTeste, type Guardado } from './banco-falso';
+import { comSqlite } from './banco-sqlite';
 import { esperar, servicoFalso } from './servico-falso';
 
 const LINHAS_T = '/api/ConsultaLinha/?Tipo_Linha=T';
@@ -60,6 +61,7 @@ afterEach(() => {
 /** The engines the stored-copy rules are checked against. */
 const MOTORES: [string, (inicial?: Guardado) => Promise<BancoDeTeste>][] = [
   ['an in-memory stand-in', comBancoFalso],
+  ["SQLite in memory through the app's database object", comSqlite],
 ];
 
 describe.each(MOTORES)('the stored copy, over %s', (_motor, criar) => {

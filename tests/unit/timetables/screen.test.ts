@@ -13,7 +13,7 @@ const estado = await import('../../../src/core/state');
 const nav = await import('../../../src/core/navigation');
 const { pararCiclos } = await import('../../../src/core/cycles');
 const { dialog_carregar } = await import('../../../src/screens/dialog');
-const { partidasCache, reiniciarPartidasCache } = await import('../../../src/timetables/cache');
+const { obterLinhas, partidasCache, reiniciarPartidasCache } = await import('../../../src/timetables/cache');
 const { toDetalhesObj, toLinhasObj, toObservacoesObj } = await import('../../../src/timetables/registros');
 const tp = await import('../../../src/timetables/screen');
 const { telaPartidas } = tp;
@@ -160,6 +160,15 @@ describe('the line list', () => {
       false,
       false,
     ]);
+  });
+
+  it('lines that arrive while the list is shown are drawn at once', async () => {
+    tp.partidas_atualizar();
+    expect(linhasDaLista()).toEqual([]);
+    servicoFalso({ '/api/ConsultaLinha/?Tipo_Linha=T': [{ Linha: '0801', Descricao: 'Parque' }] });
+    obterLinhas();
+    await esperar();
+    expect(linhasDaLista()).toEqual(['801 Parque']);
   });
 
   it('is hidden on another tab', () => {
