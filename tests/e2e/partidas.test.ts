@@ -1,16 +1,17 @@
 /**
  * Scheduled departures in chromium against the simulator: the "Partidas" line list and its search,
  * a line's departures by day type with the upcoming ones marked and scrolled to, the observation
- * notice and back.
+ * notice and back; a stored line shown from the database while the timetable service is down.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { abrirApp, fecharNavegador, iniciarSimulador, type Simulador } from './harness';
 
 let sim: Simulador;
 beforeAll(async () => {
   sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: '2025-03-12T10:05:30-03:00' });
 });
+beforeEach(() => sim.clearFaults());
 afterAll(async () => {
   await fecharNavegador();
   await sim?.close();
@@ -19,7 +20,20 @@ afterAll(async () => {
 const linhas = (page: Page) => page.locator('#partidas .partidas-linhas > li:not(.template)');
 const codigos = (page: Page) => linhas(page).locator('b.linha').allInnerTexts();
 
+const EXPOR = 'window.__TREVLIN_EXPOR_PARTIDAS__ = true; window.__TREVLIN_EXPOR_BANCO__ = true;';
+
+/**
+ * Home → "HORÁRIOS" → "Partidas", once the stored copy has been read: the refresh that follows the
+ * database's opening would otherwise close a search being typed.
+ */
 async function abrirPartidas(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => window.__trevlinPartidas?.partidasCache.maranto.updateLinhas !== undefined,
+    null,
+    {
+      timeout: 20_000,
+    },
+  );
   await page.locator('#tela-inicial .tile.previsao').click();
   await page.locator('#abas button.partidas').click();
   await linhas(page).first().waitFor({ state: 'visible' });
@@ -39,7 +53,10 @@ async function ordemDoServico(): Promise<string[]> {
 describe('timetables in chromium', () => {
   it('list, search, a line by day type, its observation, back', async () => {
     // Wednesday 10:05:30 in the city.
-    const app = await abrirApp(sim, { relogio: new Date('2025-03-12T10:05:30-03:00') });
+    const app = await abrirApp(sim, {
+      relogio: new Date('2025-03-12T10:05:30-03:00'),
+      antesDeCarregar: EXPOR,
+    });
     const { page } = app;
     try {
       await abrirPartidas(page);
@@ -144,6 +161,46 @@ describe('timetables in chromium', () => {
       await detalhe.waitFor({ state: 'visible' });
       expect(await page.locator('#partidas .tipo-dia.selecionado').innerText()).toBe('Dias úteis');
       await page.screenshot({ path: 'test-results/partidas.png' });
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('a stored line opens with its departures after a reload, with the timetable service down', async () => {
+    const app = await abrirApp(sim, {
+      relogio: new Date('2025-03-12T10:05:30-03:00'),
+      antesDeCarregar: EXPOR,
+    });
+    const { page } = app;
+    try {
+      await abrirPartidas(page);
+      await page.locator('#partidas .partidas-linhas > li[data-id="0801"]').click();
+      await page.locator('#partidas .partidas-detalhe li.horario:not(.template)').first().waitFor();
+      const antes = await page.locator('#partidas .linhas-1 > li:not(.template) b').allInnerTexts();
+      expect(antes.length).toBeGreaterThan(10);
+
+      // Stored through the app's own operation (the database is open: the stored copy was read).
+      await page.evaluate(
+        () =>
+          new Promise<void>((pronto) =>
+            window.__trevlinPartidas!.downloadPartidas('0801', 'maranto', pronto),
+          ),
+      );
+
+      sim.setFault('timetables', { mode: 'error', status: 503 });
+      sim.clearRequests();
+      await page.reload();
+      await abrirPartidas(page);
+      expect(await codigos(page)).toEqual(['801']);
+      await page.locator('#partidas .partidas-linhas > li[data-id="0801"]').click();
+      await page.locator('#partidas .partidas-detalhe li.horario:not(.template)').first().waitFor();
+      expect(await page.locator('#partidas .linhas-1 > li:not(.template) b').allInnerTexts()).toEqual(antes);
+      expect((await page.locator('#partidas .partidas-linha').innerText()).replace(/\s+/g, ' ')).toBe(
+        '801 T. JACARANDÁ / PARQUE MOSCOSO',
+      );
+      expect(sim.requests({ endpoint: 'BuscaHorarios' }).length).toBeGreaterThan(0);
+      expect(sim.requests({ endpoint: 'ConsultaLinha' }).length).toBeGreaterThan(0);
       expect(app.errosNaPagina).toEqual([]);
     } finally {
       await app.fechar();
