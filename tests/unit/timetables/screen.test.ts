@@ -171,6 +171,17 @@ describe('the line list', () => {
     expect(linhasDaLista()).toEqual(['801 Parque']);
   });
 
+  it.each(['Enter', ' '])('a row is a button for the keyboard too (%j opens it)', (tecla) => {
+    comLinhas([['020', 'Norte']]);
+    comPartidas('020', [partida('06:00', 1, 1)]);
+    tp.partidas_atualizar();
+    const linha = $('#partidas .partidas-linhas > li[data-id="020"]')!;
+    expect([linha.getAttribute('role'), linha.getAttribute('tabindex')]).toEqual(['button', '0']);
+    linha.dispatchEvent(new KeyboardEvent('keydown', { key: tecla, bubbles: true }));
+    expect(telaPartidas.id).toBe('020');
+    expect(visivel('#partidas .partidas-detalhe')).toBe(true);
+  });
+
   it('is hidden on another tab', () => {
     tela.aba = 'favoritos';
     tp.partidas_atualizar();
