@@ -253,12 +253,12 @@ function renderizarAbas(tipos: readonly number[]): void {
     if (mostradas.length > 0) aba.style.width = `${largura}%`;
   }
   const barra = $('#partidas .partidas-tipo-dia .barra');
-  if (barra && mostradas.length > 0) {
-    const posicao = mostradas.indexOf(telaPartidas.tipoDia as (typeof TIPOS_DIA)[number]);
+  const posicao = mostradas.indexOf(telaPartidas.tipoDia as (typeof TIPOS_DIA)[number]);
+  if (barra && posicao >= 0) {
     barra.style.width = `${largura}%`;
-    barra.style.left = `${Math.max(0, posicao) * largura}%`;
-    mostrar(barra, posicao >= 0);
+    barra.style.left = `${posicao * largura}%`;
   }
+  mostrar(barra, posicao >= 0);
 }
 
 /** Scrolls a column so that its first departure still to come is at the top. */

@@ -262,6 +262,17 @@ describe('an open line', () => {
     expect(coluna(2).map((li) => li.textContent!.trim())).toEqual(['07:00A']);
   });
 
+  it('a line without departures: day type -1, no tab, no bar, empty columns', () => {
+    comLinhas([['020', 'Norte']]);
+    comPartidas('020', []);
+    tp.partidas_atualizar();
+    abrir('020');
+    expect(telaPartidas.tipoDia).toBe(-1);
+    expect(abas()).toEqual([]);
+    expect(visivel('#partidas .partidas-tipo-dia .barra')).toBe(false);
+    expect([coluna(1), coluna(2)]).toEqual([[], []]);
+  });
+
   it('a departure with an observation opens "Observação" with its text as text; one without does nothing', () => {
     comLinhas([['020', 'Norte']]);
     comPartidas(
