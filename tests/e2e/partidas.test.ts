@@ -160,7 +160,6 @@ describe('timetables in chromium', () => {
       await page.locator('#partidas .partidas-linhas > li[data-id="502"]').click();
       await detalhe.waitFor({ state: 'visible' });
       expect(await page.locator('#partidas .tipo-dia.selecionado').innerText()).toBe('Dias úteis');
-      await page.screenshot({ path: 'test-results/partidas.png' });
       expect(app.errosNaPagina).toEqual([]);
     } finally {
       await app.fechar();
