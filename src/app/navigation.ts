@@ -173,3 +173,6 @@ export function getLinhaAtualFormatada(_nomeServico?: string): LinhaFavorita | u
     itinerario_id: itinerario.id,
   };
 }
+
+// Importing the top layer fills in the doors (start-up calls it again, explicitly).
+ligarPortas();
