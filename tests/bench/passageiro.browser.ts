@@ -1,0 +1,236 @@
+/**
+ * What a passenger waits for, in headless chromium at 4× CPU slowdown (CDP
+ * `Emulation.setCPUThrottlingRate`), against the simulator serving the built app; median of 5
+ * after one warm-up run each:
+ * - start-up: navigation to the home screen shown (the page's `trevlin:tela-inicial` mark), the
+ *   main-thread script time before it (from a trace: compile, evaluation and callbacks, overlaps
+ *   merged) and the JS bytes (gzip) the page fetched before it;
+ * - a tap on a line row of the busiest stop to its 20 vehicle rows shown (the next frame drawn);
+ * - a search keystroke to the found stops shown, less the 300 ms wait after the last key.
+ * Run with tsx (`npm run bench` runs it after the vitest benchmarks).
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { fecharNavegador, iniciarSimulador, navegador, type Simulador } from '../e2e/harness';
+
+const INICIO = '2025-03-12T08:00:00-03:00';
+const RODADAS = 5;
+const LENTIDAO = 4;
+const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
+
+const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const gzip = (caminho: string) => gzipSync(readFileSync(caminho), { level: 9 }).length;
+
+async function abrir(sim: Simulador, rastrear = false) {
+  const browser = await navegador();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTIDAO });
+  if (rastrear) {
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'v8.execute', 'blink.user_timing'],
+    });
+  }
+  await page.goto(`${sim.url}/`);
+  await page.locator('#tela-inicial .previsao').waitFor({ state: 'visible' });
+  await page.waitForFunction(() => performance.getEntriesByName('trevlin:tela-inicial').length > 0);
+  return { page, browser, fechar: () => context.close() };
+}
+
+interface EventoDeRastro {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+const SCRIPT = new Set([
+  'EvaluateScript',
+  'v8.compile',
+  'v8.compileModule',
+  'v8.evaluateModule',
+  'FunctionCall',
+  'TimerFire',
+  'EventDispatch',
+  'FireAnimationFrame',
+  'RunMicrotasks',
+  'v8.run',
+]);
+
+/** Main-thread script time (ms) before the home-screen mark: the union of the script events. */
+function scriptAntesDaTelaInicial(rastro: Buffer): number {
+  const eventos = (JSON.parse(rastro.toString('utf8')) as { traceEvents: EventoDeRastro[] }).traceEvents;
+  const marca = eventos.find((e) => e.name === 'trevlin:tela-inicial');
+  if (!marca) return NaN;
+  const intervalos = eventos
+    .filter((e) => e.ph === 'X' && SCRIPT.has(e.name) && e.pid === marca.pid && e.tid === marca.tid)
+    .map((e) => [e.ts, Math.min(e.ts + (e.dur ?? 0), marca.ts)] as const)
+    .filter(([a, b]) => b > a)
+    .sort((x, y) => x[0] - y[0]);
+  let total = 0;
+  let fim = -Infinity;
+  for (const [a, b] of intervalos) {
+    if (b <= fim) continue;
+    total += b - Math.max(a, fim);
+    fim = b;
+  }
+  return total / 1000;
+}
+
+/** The gzip size of every script the page had fetched when the home screen was shown. */
+async function jsAntesDaTelaInicial(page: Page): Promise<number> {
+  const enderecos = await page.evaluate(() => {
+    const marca = performance.getEntriesByName('trevlin:tela-inicial')[0]!.startTime;
+    return performance
+      .getEntriesByType('resource')
+      .filter((r) => new URL(r.name).pathname.endsWith('.js') && r.startTime <= marca)
+      .map((r) => new URL(r.name).pathname);
+  });
+  return enderecos.reduce((soma, caminho) => soma + gzip(join(DIST, caminho)), 0);
+}
+
+async function inicio(sim: Simulador) {
+  const tempos: number[] = [];
+  const scripts: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i <= RODADAS; i++) {
+    const app = await abrir(sim, true);
+    const t = await app.page.evaluate(
+      () => performance.getEntriesByName('trevlin:tela-inicial')[0]!.startTime,
+    );
+    const rastro = await app.browser.stopTracing();
+    bytes = await jsAntesDaTelaInicial(app.page);
+    if (i > 0) {
+      tempos.push(t);
+      scripts.push(scriptAntesDaTelaInicial(rastro));
+    }
+    await app.fechar();
+  }
+  return { tempos, scripts, bytes };
+}
+
+/** Runs in the page: resolves with the ms from now until `pronto()` holds and a frame was drawn. */
+const ESPERAR = String.raw`(pronto, t0) => new Promise((fim) => {
+  const depoisDoQuadro = () => requestAnimationFrame(() => {
+    const canal = new MessageChannel();
+    canal.port1.onmessage = () => fim(performance.now() - t0);
+    canal.port2.postMessage(0);
+  });
+  if (pronto()) return depoisDoQuadro();
+  const obs = new MutationObserver(() => {
+    if (!pronto()) return;
+    obs.disconnect();
+    depoisDoQuadro();
+  });
+  obs.observe(document.body, { subtree: true, childList: true, attributes: true });
+})`;
+
+async function paradaMovimentada(page: Page, parada: number): Promise<void> {
+  await page.locator('#tela-inicial .tile.previsao').click();
+  await page.locator('#abas button.brevia').click();
+  const campo = page.locator('#pesquisa-ponto');
+  await campo.waitFor({ state: 'visible' });
+  await campo.fill('Rua');
+  await campo.dispatchEvent('keyup');
+  await page.locator(`#rolagem ul.origem > li[data-id="${parada}"]`).click();
+  await page.locator('#rolagem ul.linhas > li[data-itinerario-id="7001"]').waitFor({ state: 'visible' });
+}
+
+async function toqueNaLinha(sim: Simulador, parada: number): Promise<number[]> {
+  const app = await abrir(sim);
+  const tempos: number[] = [];
+  try {
+    await paradaMovimentada(app.page, parada);
+    for (let i = 0; i <= RODADAS; i++) {
+      const t = await app.page.evaluate(`(() => {
+        const linha = document.querySelector('#rolagem ul.linhas > li[data-itinerario-id="7001"]');
+        const t0 = performance.now();
+        linha.click();
+        return (${ESPERAR})(() => {
+          const area = document.getElementById('rolagem');
+          return area.offsetParent !== null &&
+            area.querySelectorAll('tbody > tr:not(.template)').length >= 20;
+        }, t0);
+      })()`);
+      if (i > 0) tempos.push(t as number);
+      await app.page.locator('#voltar').click();
+      await app.page
+        .locator('#rolagem ul.linhas > li[data-itinerario-id="7001"]')
+        .waitFor({ state: 'visible' });
+    }
+  } finally {
+    await app.fechar();
+  }
+  return tempos;
+}
+
+async function teclaDaPesquisa(sim: Simulador): Promise<number[]> {
+  const app = await abrir(sim);
+  const tempos: number[] = [];
+  try {
+    await app.page.locator('#tela-inicial .tile.previsao').click();
+    await app.page.locator('#abas button.brevia').click();
+    const campo = app.page.locator('#pesquisa-ponto');
+    await campo.waitFor({ state: 'visible' });
+    for (let i = 0; i <= RODADAS; i++) {
+      await campo.fill('');
+      await campo.dispatchEvent('keyup');
+      await app.page.locator('#rolagem').waitFor({ state: 'hidden' });
+      const t = await app.page.evaluate(`(() => {
+        const campo = document.getElementById('pesquisa-ponto');
+        campo.value = 'Rua';
+        const t0 = performance.now();
+        campo.dispatchEvent(new KeyboardEvent('keyup', { key: 'a', bubbles: true }));
+        return (${ESPERAR})(() => {
+          const area = document.getElementById('rolagem');
+          return area.offsetParent !== null &&
+            area.querySelectorAll('ul.origem > li:not(.template)').length > 0;
+        }, t0);
+      })()`);
+      if (i > 0) tempos.push((t as number) - 300);
+    }
+  } finally {
+    await app.fechar();
+  }
+  return tempos;
+}
+
+const linha = (rotulo: string, xs: number[], unidade = 'ms') =>
+  `${rotulo}: median ${mediana(xs).toFixed(1)} ${unidade} (${xs.map((x) => x.toFixed(0)).join(', ')})`;
+
+const sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: INICIO });
+try {
+  const rede = (await (await fetch(`${sim.url}/__sim/network`)).json()) as {
+    examples: { busiestStop: { id: number } };
+  };
+  const parada = rede.examples.busiestStop.id;
+  const partida = await inicio(sim);
+  const toque = await toqueNaLinha(sim, parada);
+  const tecla = await teclaDaPesquisa(sim);
+  console.log(
+    [
+      `chromium at ${LENTIDAO}× CPU slowdown, median of ${RODADAS}:`,
+      linha('navigation → home screen shown', partida.tempos),
+      linha('script before the home screen', partida.scripts),
+      `JS fetched before the home screen (gzip): ${(partida.bytes / 1024).toFixed(1)} KB`,
+      linha('tap on a line row → 20 vehicle rows shown', toque),
+      linha('search keystroke, after the 300 ms wait → stops shown', tecla),
+    ].join('\n'),
+  );
+} finally {
+  await fecharNavegador();
+  await sim.close();
+}
