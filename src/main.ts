@@ -10,7 +10,7 @@ import './core/helpers';
 import { dialog_carregar, showDialog } from './screens/dialog';
 import { painel_editar_favorito_carregar } from './favorites/label-editor';
 import { painel_pontos_recarga_carregar, painel_recarga_carregar } from './onboard/recarga';
-import { inicializaMapa } from './map/map';
+import { carregarMapaQuandoOcioso } from './map/porta';
 import { iniciarIntegracao } from './prediction/client';
 import { iniciarLotacao } from './onboard/lotacao';
 import './timetables/cache';
@@ -44,7 +44,9 @@ function paginaPronta(): void {
   header_carregar();
   rolagem_carregar();
   partidas_carregar();
-  inicializaMapa();
+  // The map is built once its module arrives: when the browser is first idle, or sooner when
+  // the passenger opens the predictions; map work asked before then waits for it, in order.
+  carregarMapaQuandoOcioso();
   atualizar_pagina();
   performance.mark('trevlin:tela-inicial');
 

@@ -3,7 +3,7 @@ import { cada, type Temporizador } from '../core/relogio';
 import { server, serverAtual, tela } from '../core/state';
 import { favoritos, linhasDoFavorito, type Favorito } from '../favorites/store';
 import { favoritos_atualizarPrevisoes } from '../favorites/screen';
-import { atualizarPosicaoVeiculo, exibirWktItinerario } from '../map/tracking';
+import { comMapa } from '../map/porta';
 import { verificarStatusInternet, verificarStatusPladio } from '../onboard/pladio';
 import { obterEstimativasPorOrigem } from '../prediction/client';
 import { telaInicial_atualizar } from '../screens/home';
@@ -25,8 +25,10 @@ function rodadaEstimativas(): void {
   if (serverAtual) {
     obterEstimativasPorOrigem(serverAtual, 'estimativas', tela.origem, () => rolagem_atualizar());
   }
-  exibirWktItinerario();
-  atualizarPosicaoVeiculo();
+  comMapa('veiculo', (m) => {
+    m.exibirWktItinerario();
+    m.atualizarPosicaoVeiculo();
+  });
   verificarStatusPladio(telaInicial_atualizar);
   verificarStatusInternet(telaInicial_atualizar);
 }

@@ -20,9 +20,7 @@ import {
 } from '../core/state';
 import { favoritos_atualizar } from '../favorites/screen';
 import type { LinhaFavorita } from '../favorites/store';
-import { adicionarPontosEncontrados } from '../map/layers';
-import { atualizarPontoSelecionado, limparMapa, mapaMoveuSe } from '../map/map';
-import { atualizarPosicaoVeiculo, exibirWktItinerario } from '../map/tracking';
+import { carregarMapa, comMapa } from '../map/porta';
 import { atualizarIntegracao } from '../prediction/client';
 import { verificarStatusPladio } from '../onboard/pladio';
 import { header_atualizar } from '../screens/header';
@@ -40,7 +38,7 @@ export function ligarPortas(): void {
     voltar: voltar_pagina,
     irParaPrevisao: goToPrevisao,
     redesenhar: rolagem_atualizar,
-    mostrarPontos: adicionarPontosEncontrados,
+    mostrarPontos: (pontos) => comMapa(null, (m) => m.adicionarPontosEncontrados(pontos)),
   });
 }
 
@@ -63,6 +61,8 @@ export function atualizar_pagina(): void {
     return;
   }
 
+  // Off the home screen the map may be needed: have it loaded (once; calls before it wait).
+  void carregarMapa().catch(() => {});
   resetFiltroEstimativas();
   resetFiltroPartidas();
 
@@ -91,16 +91,20 @@ export function atualizar_pagina(): void {
   if (tela.aba !== telaAnterior.aba) {
     setServerAtual(registro);
     copiarSelecao(registro, tela);
-    limparMapa();
-    mapaMoveuSe();
+    comMapa('limpar', (m) => {
+      m.limparMapa();
+      m.mapaMoveuSe();
+    });
   }
 
   copiarSelecao(tela, registro);
   renderizarTelas();
 
-  atualizarPontoSelecionado();
-  exibirWktItinerario();
-  atualizarPosicaoVeiculo();
+  comMapa('selecao', (m) => {
+    m.atualizarPontoSelecionado();
+    m.exibirWktItinerario();
+    m.atualizarPosicaoVeiculo();
+  });
   obterEstimativas();
 
   setTelaAnterior(clone(tela));

@@ -5,7 +5,8 @@
 import { appConfig, type RechargeChannel } from '../core/config';
 import { $ } from '../screens/templates';
 import { shell } from '../shell';
-import { mapa2_desenhar, mapa2_entrar, mapa2_prepararCamadas, mapa2_redimensionar, mapa2_sair } from './map2';
+import { carregarMapa } from '../map/porta';
+import type * as Mapa2 from './map2';
 import { obterPontosRecarga, pontosRecarga } from './pontos-recarga';
 
 /** Target and options of the in-app browser that opens a channel on iOS. */
@@ -67,25 +68,50 @@ export function painel_pontos_recarga_hide(): void {
   mostrarPainel('painel-pontos-recarga', false, 'pontos-recarga');
 }
 
+let mapa2: typeof Mapa2 | null = null;
+let cargaMapa2: Promise<typeof Mapa2> | null = null;
+
+/** Loads the map and its recharge-points mode, once; a failed load is tried again next time. */
+export function carregarMapaRecarga(): Promise<typeof Mapa2> {
+  cargaMapa2 ??= carregarMapa()
+    .then(() => import('./map2'))
+    .then(
+      (m) => (mapa2 = m),
+      (erro: unknown) => {
+        cargaMapa2 = null;
+        throw erro;
+      },
+    );
+  return cargaMapa2;
+}
+
+/** Runs `passo` on the map's recharge-points mode now, or in order once the map has loaded. */
+function comMapa2(passo: (m: typeof Mapa2) => void): void {
+  if (mapa2) passo(mapa2);
+  else carregarMapaRecarga().then(passo, () => {});
+}
+
 /** Switches the map to the recharge points and draws them, fetching them when none are held. */
 export function painel_pontos_recarga_exibir(): void {
-  mapa2_prepararCamadas();
-  if (pontosRecarga) {
-    mapa2_desenhar(pontosRecarga);
-    return;
-  }
-  obterPontosRecarga(mapa2_desenhar);
+  comMapa2((m) => {
+    m.mapa2_prepararCamadas();
+    if (pontosRecarga) {
+      m.mapa2_desenhar(pontosRecarga);
+      return;
+    }
+    obterPontosRecarga(m.mapa2_desenhar);
+  });
 }
 
 function abrirPontosRecarga(): void {
-  mapa2_entrar();
+  comMapa2((m) => m.mapa2_entrar());
   painel_pontos_recarga_exibir();
-  mapa2_redimensionar();
+  comMapa2((m) => m.mapa2_redimensionar());
   painel_pontos_recarga_show();
 }
 
 function fecharPontosRecarga(): void {
-  mapa2_sair();
+  comMapa2((m) => m.mapa2_sair());
   painel_pontos_recarga_hide();
 }
 

@@ -8,6 +8,8 @@ vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pl
 
 const nav = await import('../../../src/app/navigation');
 nav.ligarPortas();
+// The map is there, so the refresh's map steps run at once.
+await (await import('../../../src/map/porta')).carregarMapa();
 const estado = await import('../../../src/core/state');
 const config = await import('../../../src/core/config');
 const { telaPartidas } = await import('../../../src/timetables/screen');

@@ -57,14 +57,11 @@ describe('start-up', () => {
   it('starts the service timers at load, binds the page, shows the home screen; no estimates yet', async () => {
     window.__TREVLIN_SHELL__ = { kind: 'none' };
     await import('../../../src/main');
-    expect(ordem).toEqual([
-      'iniciarIntegracao',
-      'iniciarLotacao',
-      'inicializaMapa',
-      'verificarStatusPladio',
-      'obterFavoritos',
-    ]);
+    expect(ordem).toEqual(['iniciarIntegracao', 'iniciarLotacao', 'verificarStatusPladio', 'obterFavoritos']);
     expect(document.querySelector('#tela-inicial')!.classList.contains('gone')).toBe(false);
+    // The map is built after the home screen is up, once the browser is idle.
+    await vi.waitFor(() => expect(ordem.at(-1)).toBe('inicializaMapa'));
+    expect(ordem).toHaveLength(5);
   });
 
   it('with a shell: the shell-ready sequence runs after page-ready, and the database opening loads what is stored', async () => {
@@ -98,7 +95,9 @@ describe('start-up', () => {
     expect(passos).toEqual(['orientation', 'back', 'channel', 'notifier', 'database']);
     expect(log).toHaveBeenCalledWith('Notifier ready!');
     expect(main.uuid).toBe('abc-123');
-    expect(ordem.slice(-3)).toEqual(['obterPartidasOffline', 'obterFavoritos', 'verificarStatusPladio']);
+    // The map is built when the browser is idle, apart from the shell-ready sequence.
+    const semMapa = ordem.filter((passo) => passo !== 'inicializaMapa');
+    expect(semMapa.slice(-3)).toEqual(['obterPartidasOffline', 'obterFavoritos', 'verificarStatusPladio']);
     expect(canalSeguro()?.name).toBe('canal');
     log.mockRestore();
   });
@@ -111,6 +110,7 @@ describe('30 s cycles', () => {
     const nav = await import('../../../src/app/navigation');
     const { tela } = await import('../../../src/core/state');
     const client = await import('../../../src/prediction/client');
+    await vi.waitFor(() => expect(ordem).toContain('inicializaMapa'));
     const antes = vi.getTimerCount();
     nav.goToPrevisao();
     tela.aba = 'brevia';

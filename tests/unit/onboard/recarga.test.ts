@@ -87,6 +87,7 @@ async function carregar() {
   const M = await import('../../../src/map/map');
   L = await import('../../../src/map/layers');
   M.inicializaMapa();
+  await R.carregarMapaRecarga();
   R.painel_recarga_carregar();
   R.painel_pontos_recarga_carregar();
   return R;
