@@ -118,3 +118,8 @@ export async function abrirApp(sim: Simulador, opcoes: OpcoesApp = {}): Promise<
     fechar: () => context.close(),
   };
 }
+
+/** Waits until the map is built behind its door (its module loaded and the map made). */
+export async function esperarMapa(page: Page): Promise<void> {
+  await page.locator('#map[data-mapa="pronto"]').waitFor({ state: 'attached' });
+}

@@ -8,7 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { abrirApp, fecharNavegador, iniciarSimulador, type App, type Simulador } from './harness';
+import {
+  abrirApp,
+  esperarMapa,
+  fecharNavegador,
+  iniciarSimulador,
+  type App,
+  type Simulador,
+} from './harness';
 
 const MOMENTO = '2025-03-12T08:00:00-03:00';
 const FOTOS = join(tmpdir(), 'trevlin-map-e2e');
@@ -140,7 +147,7 @@ async function ateZoom16(
 ): Promise<{ alvo: NonNullable<ReturnType<typeof paradaIsolada>>; envelope16: Envelope }> {
   await page.getByText('HORÁRIOS').click();
   await page.locator('#abas button.brevia').click();
-  await page.locator('#map canvas').first().waitFor();
+  await esperarMapa(page);
   expect(await page.locator('#rolagem').isVisible()).toBe(false);
   await page.waitForLoadState('networkidle');
   if (fotografar) await foto('1-zoom-11');

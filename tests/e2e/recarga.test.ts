@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { shellFalso } from './fake-shell';
 import { pluginsFalsos, type OpcoesPluginsFalsos } from './fake-plugins';
-import { abrirApp, fecharNavegador, iniciarSimulador, type Simulador } from './harness';
+import { abrirApp, esperarMapa, fecharNavegador, iniciarSimulador, type Simulador } from './harness';
 
 const MOMENTO = '2025-03-12T08:00:00-03:00';
 const CENTRO: [number, number] = [-40.293545, -20.2882457];
@@ -94,7 +94,7 @@ describe('analytics and ads inside the shell', () => {
 
       await page.getByText('HORÁRIOS').click();
       await page.locator('#abas button.brevia').click();
-      await page.locator('#map canvas').first().waitFor();
+      await esperarMapa(page);
       const caixa = (await page.locator('#map').boundingBox())!;
       const alvo = paradaIsolada(caixa.width, caixa.height);
       for (let i = 0; i < 5; i++) {

@@ -1,0 +1,72 @@
+/**
+ * Start-up in chromium: the home screen comes before the map. No map script, no map style and no
+ * tile is asked for before the home screen is shown; the map is built behind it once the browser
+ * is idle; the recharge panel's logos are fetched only when that panel is opened.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abrirApp, esperarMapa, fecharNavegador, iniciarSimulador, type Simulador } from './harness';
+
+let sim: Simulador;
+beforeAll(async () => {
+  sim = await iniciarSimulador();
+});
+afterAll(async () => {
+  await fecharNavegador();
+  await sim?.close();
+});
+
+const LOGOS = [
+  'avatarSolvanepay.jpeg',
+  'fintroLogo.png',
+  'zapeoLogo.png',
+  'lumoLogo.png',
+  'ostranaLogo.png',
+  'cartao-solvane.png',
+];
+
+describe('start-up in chromium', () => {
+  it('shows the home screen before any map file or tile, builds the map behind it, and fetches the logos with their panel', async () => {
+    const app = await abrirApp(sim);
+    const { page } = app;
+    try {
+      await page.locator('#tela-inicial .tile.previsao').waitFor({ state: 'visible' });
+      await esperarMapa(page);
+      expect(await page.locator('#tela-inicial').isVisible()).toBe(true);
+
+      const { antes, depois } = await page.evaluate(() => {
+        const marca = performance.getEntriesByName('trevlin:tela-inicial')[0]!.startTime;
+        const recursos = performance.getEntriesByType('resource');
+        const nomes = (lista: PerformanceEntry[]) => lista.map((r) => new URL(r.name).pathname);
+        return {
+          antes: nomes(recursos.filter((r) => r.startTime <= marca)),
+          depois: nomes(recursos.filter((r) => r.startTime > marca)),
+        };
+      });
+      // Before the home screen: the page's own script and style, nothing of the map.
+      expect(antes.filter((p) => /\/assets\/map-.*\.(js|css)$/.test(p))).toEqual([]);
+      expect(antes.filter((p) => p.includes('/image-cache/'))).toEqual([]);
+      // After it, behind the home screen: the map's script and its first tiles.
+      expect(depois.some((p) => /\/assets\/map-.*\.js$/.test(p))).toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name)))
+        .toContainEqual(expect.stringContaining('/image-cache/'));
+
+      const logos = () =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname.split('/').pop()!),
+        );
+      for (const logo of LOGOS) expect(await logos()).not.toContain(logo);
+      await page.locator('#tela-inicial .tile.recarga').click();
+      await page.locator('#painel-recarga').waitFor({ state: 'visible' });
+      await expect.poll(logos).toEqual(expect.arrayContaining(LOGOS));
+      const larguras = await page
+        .locator('#painel-recarga img')
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0));
+      expect(larguras).toEqual([true, true, true, true, true, true]);
+      expect(app.naoEncontrados).toEqual([]);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+});
