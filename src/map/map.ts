@@ -36,6 +36,7 @@ import {
   map,
   overlay,
 } from './layers';
+import { redesenharSoQuandoVisivel } from './cobertura';
 import { addLayerGeolocation } from './tracking';
 
 export { atualizarPontoSelecionado } from './layers';
@@ -74,6 +75,7 @@ export function inicializaMapa(): void {
     controls: controlesPadrao({ rotate: false }),
   });
   definirMapa(mapa);
+  redesenharSoQuandoVisivel(mapa, alvo, document.getElementById('rolagem'));
   const camadas = criarCamadas(() => addLayerGeolocation(view, document.querySelector('.geolocation')));
   for (const camada of camadas) mapa.addLayer(camada);
   addOverlay(mapa);

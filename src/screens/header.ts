@@ -28,7 +28,6 @@ export function header_carregar(): void {
     tela.aba = botao.className.replace('selecionado', '').trim();
     pedirAtualizacao();
   });
-  window.addEventListener('resize', () => set_abas_width($('#header')));
 
   const campoPonto = $('#header .caixa.origem.pesquisa input') as HTMLInputElement | null;
   if (campoPonto) {
@@ -164,7 +163,8 @@ export function set_abas_width(header: HTMLElement | null): void {
   const abas = $('#abas');
   if (!header || !abas) return;
   const botaoVisivel = [$('#voltar'), $('#menu')].some((b) => b && !b.classList.contains('gone'));
-  abas.style.width = botaoVisivel ? `${header.clientWidth - LARGURA_BOTAO}px` : '100%';
+  // Relative to the top bar, so no layout is read on the tap path.
+  abas.style.width = botaoVisivel ? `calc(100% - ${LARGURA_BOTAO}px)` : '100%';
 }
 
 /**

@@ -55,6 +55,8 @@ function compactarModelo(modelo: Element | null): void {
 }
 
 export function rolagem_carregar(): void {
+  const area = $('#rolagem');
+  area?.addEventListener('scroll', () => (rolada = area.scrollTop > 0), { passive: true });
   for (const modelo of $$('#rolagem .template')) compactarModelo(modelo);
   if (appConfig.showLotacao) {
     for (const el of $$(
@@ -163,12 +165,20 @@ function temIntegracao(registro: ServerRecord, linha: number | null): boolean {
 
 /** What the results area showed last: a new level, stop, line or search starts at the top. */
 let vistaAnterior = '';
+/**
+ * Whether the area is scrolled away from its top, as its scroll events last said, so that a tap
+ * reads no layout to know it (setting the scroll position does, so it is set only when needed).
+ */
+let rolada = false;
 
 function voltarAoTopoSeMudou(area: HTMLElement): void {
   const vista = [tela.aba, tela.origem, tela.linha, tela.bandeira, tela.onibus, tela.pesquisando].join(
     '\u0001',
   );
-  if (vista !== vistaAnterior) area.scrollTop = 0;
+  if (vista !== vistaAnterior && rolada) {
+    area.scrollTop = 0;
+    rolada = false;
+  }
   vistaAnterior = vista;
 }
 

@@ -7,7 +7,9 @@
  *   merged) and the JS bytes (gzip) the page fetched before it;
  * - a tap on a line row of the busiest stop to its 20 vehicle rows shown (the next frame drawn);
  * - a search keystroke to the found stops shown, less the 300 ms wait after the last key.
- * Run with tsx (`npm run bench` runs it after the vitest benchmarks).
+ * Run with tsx (`npm run bench` runs it after the vitest benchmarks). With BENCH_BASE set to the
+ * dist/ folder of another build (say, of an earlier commit), both builds are measured in the same
+ * run, one page of each in turn, and their figures printed side by side.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,10 +18,13 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { fecharNavegador, iniciarSimulador, navegador, type Simulador } from '../e2e/harness';
 
+type Figuras = Record<string, number[]>;
+
 const INICIO = '2025-03-12T08:00:00-03:00';
 const RODADAS = 5;
 const LENTIDAO = 4;
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
+const BASE = process.env.BENCH_BASE;
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const gzip = (caminho: string) => gzipSync(readFileSync(caminho), { level: 9 }).length;
@@ -91,7 +96,7 @@ function scriptAntesDaTelaInicial(rastro: Buffer): number {
 }
 
 /** The gzip size of every script the page had fetched when the home screen was shown. */
-async function jsAntesDaTelaInicial(page: Page): Promise<number> {
+async function jsAntesDaTelaInicial(page: Page, dist: string): Promise<number> {
   const enderecos = await page.evaluate(() => {
     const marca = performance.getEntriesByName('trevlin:tela-inicial')[0]!.startTime;
     return performance
@@ -99,27 +104,17 @@ async function jsAntesDaTelaInicial(page: Page): Promise<number> {
       .filter((r) => new URL(r.name).pathname.endsWith('.js') && r.startTime <= marca)
       .map((r) => new URL(r.name).pathname);
   });
-  return enderecos.reduce((soma, caminho) => soma + gzip(join(DIST, caminho)), 0);
+  return enderecos.reduce((soma, caminho) => soma + gzip(join(dist, caminho)), 0);
 }
 
-async function inicio(sim: Simulador) {
-  const tempos: number[] = [];
-  const scripts: number[] = [];
-  let bytes = 0;
-  for (let i = 0; i <= RODADAS; i++) {
-    const app = await abrir(sim, true);
-    const t = await app.page.evaluate(
-      () => performance.getEntriesByName('trevlin:tela-inicial')[0]!.startTime,
-    );
-    const rastro = await app.browser.stopTracing();
-    bytes = await jsAntesDaTelaInicial(app.page);
-    if (i > 0) {
-      tempos.push(t);
-      scripts.push(scriptAntesDaTelaInicial(rastro));
-    }
-    await app.fechar();
-  }
-  return { tempos, scripts, bytes };
+/** One start-up: the time to the home screen, the script time before it and the JS bytes. */
+async function inicio(sim: Simulador, dist: string): Promise<[number, number, number]> {
+  const app = await abrir(sim, true);
+  const t = await app.page.evaluate(() => performance.getEntriesByName('trevlin:tela-inicial')[0]!.startTime);
+  const rastro = await app.browser.stopTracing();
+  const bytes = await jsAntesDaTelaInicial(app.page, dist);
+  await app.fechar();
+  return [t, scriptAntesDaTelaInicial(rastro), bytes];
 }
 
 /** Runs in the page: resolves with the ms from now until `pronto()` holds and a frame was drawn. */
@@ -149,6 +144,7 @@ async function paradaMovimentada(page: Page, parada: number): Promise<void> {
   await page.locator('#rolagem ul.linhas > li[data-itinerario-id="7001"]').waitFor({ state: 'visible' });
 }
 
+/** Taps on a line row of the busiest stop (the first one warms up), back to the lines between. */
 async function toqueNaLinha(sim: Simulador, parada: number): Promise<number[]> {
   const app = await abrir(sim);
   const tempos: number[] = [];
@@ -161,7 +157,7 @@ async function toqueNaLinha(sim: Simulador, parada: number): Promise<number[]> {
         linha.click();
         return (${ESPERAR})(() => {
           const area = document.getElementById('rolagem');
-          return area.offsetParent !== null &&
+          return !area.classList.contains('gone') &&
             area.querySelectorAll('tbody > tr:not(.template)').length >= 20;
         }, t0);
       })()`);
@@ -177,6 +173,7 @@ async function toqueNaLinha(sim: Simulador, parada: number): Promise<number[]> {
   return tempos;
 }
 
+/** Stop searches typed into an emptied field (the first one warms up). */
 async function teclaDaPesquisa(sim: Simulador): Promise<number[]> {
   const app = await abrir(sim);
   const tempos: number[] = [];
@@ -196,7 +193,7 @@ async function teclaDaPesquisa(sim: Simulador): Promise<number[]> {
         campo.dispatchEvent(new KeyboardEvent('keyup', { key: 'a', bubbles: true }));
         return (${ESPERAR})(() => {
           const area = document.getElementById('rolagem');
-          return area.offsetParent !== null &&
+          return !area.classList.contains('gone') &&
             area.querySelectorAll('ul.origem > li:not(.template)').length > 0;
         }, t0);
       })()`);
@@ -208,29 +205,59 @@ async function teclaDaPesquisa(sim: Simulador): Promise<number[]> {
   return tempos;
 }
 
-const linha = (rotulo: string, xs: number[], unidade = 'ms') =>
-  `${rotulo}: median ${mediana(xs).toFixed(1)} ${unidade} (${xs.map((x) => x.toFixed(0)).join(', ')})`;
+const med = (xs: number[]) => mediana(xs).toFixed(1);
+const lista = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 
-const sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: INICIO });
-try {
-  const rede = (await (await fetch(`${sim.url}/__sim/network`)).json()) as {
-    examples: { busiestStop: { id: number } };
-  };
-  const parada = rede.examples.busiestStop.id;
-  const partida = await inicio(sim);
-  const toque = await toqueNaLinha(sim, parada);
-  const tecla = await teclaDaPesquisa(sim);
-  console.log(
-    [
-      `chromium at ${LENTIDAO}× CPU slowdown, median of ${RODADAS}:`,
-      linha('navigation → home screen shown', partida.tempos),
-      linha('script before the home screen', partida.scripts),
-      `JS fetched before the home screen (gzip): ${(partida.bytes / 1024).toFixed(1)} KB`,
-      linha('tap on a line row → 20 vehicle rows shown', toque),
-      linha('search keystroke, after the 300 ms wait → stops shown', tecla),
-    ].join('\n'),
+/** Measures each build in turn, so that both see the same state of the machine. */
+async function medir(builds: { nome: string; dist: string }[]): Promise<Figuras[]> {
+  const sims = await Promise.all(
+    builds.map((b) => iniciarSimulador({ deterministic: true, seed: 1, clock: INICIO, serveApp: b.dist })),
   );
-} finally {
-  await fecharNavegador();
-  await sim.close();
+  const figuras: Figuras[] = builds.map(() => ({ inicio: [], script: [], bytes: [], toque: [], tecla: [] }));
+  try {
+    const rede = (await (await fetch(`${sims[0].url}/__sim/network`)).json()) as {
+      examples: { busiestStop: { id: number } };
+    };
+    const parada = rede.examples.busiestStop.id;
+    for (let i = 0; i <= RODADAS; i++) {
+      for (const [k, b] of builds.entries()) {
+        const [t, script, bytes] = await inicio(sims[k], b.dist);
+        if (i === 0) continue; // the first load warms the simulator and the browser
+        figuras[k].inicio.push(t);
+        figuras[k].script.push(script);
+        figuras[k].bytes = [bytes];
+      }
+    }
+    for (const [k] of builds.entries()) figuras[k].toque = await toqueNaLinha(sims[k], parada);
+    for (const [k] of builds.entries()) figuras[k].tecla = await teclaDaPesquisa(sims[k]);
+  } finally {
+    await fecharNavegador();
+    await Promise.all(sims.map((s) => s.close()));
+  }
+  return figuras;
 }
+
+const builds = [...(BASE ? [{ nome: 'baseline', dist: BASE }] : []), { nome: 'this build', dist: DIST }];
+const figuras = await medir(builds);
+const ROTULOS: [keyof Figuras & string, string][] = [
+  ['inicio', 'navigation → home screen shown (ms)'],
+  ['script', 'script before the home screen (ms)'],
+  ['toque', 'tap on a line row → 20 vehicle rows shown (ms)'],
+  ['tecla', 'search keystroke, after the 300 ms wait → stops shown (ms)'],
+];
+const linhas = [
+  `chromium at ${LENTIDAO}× CPU slowdown, median of ${RODADAS}; ${builds.map((b) => b.nome).join(' | ')}:`,
+];
+for (const [chave, rotulo] of ROTULOS) {
+  linhas.push(`${rotulo}: ${figuras.map((f) => `${med(f[chave])} (${lista(f[chave])})`).join(' | ')}`);
+}
+linhas.push(
+  `JS fetched before the home screen (gzip, KB): ${figuras.map((f) => (f.bytes[0] / 1024).toFixed(1)).join(' | ')}`,
+);
+if (BASE) {
+  const [a, b] = figuras;
+  linhas.push(
+    `ratios this build / baseline: ${ROTULOS.map(([c]) => `${c} ${(mediana(b[c]) / mediana(a[c])).toFixed(2)}`).join(', ')}, JS ${(b.bytes[0] / a.bytes[0]).toFixed(2)}`,
+  );
+}
+console.log(linhas.join('\n'));

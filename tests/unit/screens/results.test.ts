@@ -145,6 +145,7 @@ describe('stop level', () => {
   it('a new level starts at the top; a redraw of the same one keeps the scroll', () => {
     const area = $('#rolagem')!;
     area.scrollTop = 300;
+    area.dispatchEvent(new Event('scroll'));
     resultados.rolagem_atualizar();
     expect(area.scrollTop).toBe(300);
     tocar(linhas()[0].querySelector('.linha-codigo'));
