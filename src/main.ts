@@ -26,9 +26,11 @@ import { rolagem_carregar } from './screens/results';
 import { setCanalSeguro } from './prediction/channel';
 import { obterPartidasOffline } from './timetables/offline';
 import { shell } from './shell';
+import { definirPortas } from './core/atualizacao';
 
 export let uuid = '-';
 
+definirPortas({ atualizar: atualizar_pagina, voltar: voltar_pagina });
 iniciarIntegracao();
 iniciarLotacao();
 

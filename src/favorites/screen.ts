@@ -1,13 +1,158 @@
-/** The favourites tab. */
+/**
+ * The favourites tab: one card per favourite (label, service, edit and expand controls) whose
+ * body lists the favourite's lines; expanded, each line shows the time left until its next
+ * arrival in its reliability colour, the lines sorted by that arrival.
+ */
+import { FirebaseAnalytics } from '../analytics/firebase-analytics';
+import { pedirAtualizacao } from '../core/atualizacao';
 import { appConfig } from '../core/config';
 import { size } from '../core/helpers';
-import { tela } from '../core/state';
-import { favoritos } from './store';
-import { $, mostrar } from '../screens/templates';
+import { agora } from '../core/relogio';
+import { server, tela } from '../core/state';
+import type { ServerRecord } from '../core/types';
+import {
+  chaveDoGrupo,
+  chegadaNoAparelho,
+  confiabilidade,
+  estimativasPorBandeira,
+  getStringTimeToNow,
+} from '../prediction/rules';
+import { showDialog } from '../screens/dialog';
+import { $, $$, aoTocar, Marcacao, mostrar, nano } from '../screens/templates';
+import { painel_editar_favorito_show, rotuloMostrado } from './label-editor';
+import { favoritos, ligarTelaFavoritos, linhasDoFavorito, type Favorito } from './store';
+
+const ITEM = '#favoritos .custom-template';
+
+function chaveDoItem(el: Element): string | null {
+  return el.closest('.custom-template')?.getAttribute('data-chave') ?? null;
+}
+
+function registrarEvento(nome: string, parametros: Record<string, string>): void {
+  console.log(`Registrando evento ${nome}:${JSON.stringify(parametros)}`);
+  FirebaseAnalytics?.logEvent(nome, parametros);
+}
+
+/**
+ * Opens the favourite's stop (and, given a line row, that line with the row's headsign) on its
+ * service's tab. A favourite of a service this build does not offer has no tab: nothing opens.
+ */
+function abrirFavorito(favorito: Favorito, linha: number | null, bandeira: string | null): boolean {
+  const registro = server[favorito.server];
+  if (!registro) return false;
+  tela.aba = favorito.server;
+  registro.origem = favorito.pontoId;
+  registro.linha = linha;
+  registro.bandeira = bandeira;
+  registro.onibus = null;
+  registro.itinerario = null;
+  registro.horarioDePartida = null;
+  pedirAtualizacao();
+  return true;
+}
 
 export function favoritos_carregar(): void {
+  ligarTelaFavoritos({
+    avisar: (titulo, corpo, aoConfirmar) => showDialog(titulo, new Marcacao(corpo), aoConfirmar),
+    redesenhar: () => favoritos_atualizar(),
+    restaurado: () => pedirAtualizacao(),
+  });
+
+  aoTocar(`${ITEM} .custom-template-header-label-server-wrapper`, (el) => {
+    const chave = chaveDoItem(el);
+    const favorito = chave === null ? undefined : favoritos[chave];
+    if (!favorito) return;
+    registrarEvento('favorito_clicado', {
+      favorito_chave: favorito.chave,
+      ponto_id: String(favorito.pontoId),
+      server: favorito.server,
+    });
+    abrirFavorito(favorito, null, null);
+  });
+
+  aoTocar(`${ITEM} .linha-item`, (el) => {
+    const chave = chaveDoItem(el);
+    const favorito = chave === null ? undefined : favoritos[chave];
+    const linhaId = el.getAttribute('linha-id') ?? '';
+    const bandeira = el.getAttribute('bandeira') ?? '';
+    if (!favorito || linhaId === '' || bandeira === '') return;
+    const linha = Number.parseInt(linhaId, 10);
+    if (Number.isNaN(linha)) return;
+    abrirFavorito(favorito, linha, bandeira);
+  });
+
+  aoTocar(`${ITEM} .edit-button`, (el) => {
+    const chave = chaveDoItem(el);
+    if (chave !== null) painel_editar_favorito_show(favoritos[chave]);
+  });
+
+  aoTocar(`${ITEM} .open-button`, (el) => {
+    const chave = chaveDoItem(el);
+    if (chave === null) return;
+    const posicao = tela.favoritos.indexOf(chave);
+    if (posicao >= 0) tela.favoritos.splice(posicao, 1);
+    else tela.favoritos.push(chave);
+    pedirAtualizacao();
+  });
+
+  // The label area and the line rows are controls too: Enter or Space taps them.
+  $('#favoritos')?.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' && ev.key !== ' ') return;
+    const alvo = ev.target as HTMLElement | null;
+    if (!alvo || alvo.getAttribute('role') !== 'button' || alvo.tagName === 'BUTTON') return;
+    ev.preventDefault();
+    alvo.click();
+  });
+
   const nome = $('#favoritos .application-name');
   if (nome) nome.textContent = appConfig.appName;
+}
+
+/** The markup models of one drawing, taken from the page's item model. */
+interface Modelos {
+  /** The item with its body's rows replaced by the marker. */
+  item: [antes: string, depois: string];
+  linha: string;
+  linhaComBorda: string;
+}
+
+const MARCADOR = '<!--linhas-->';
+let modelos: Modelos | null = null;
+
+function lerModelos(): Modelos | null {
+  if (modelos) return modelos;
+  const original = $('#raw-li-fav-template');
+  if (!original) return null;
+  const item = original.cloneNode(true) as HTMLElement;
+  item.removeAttribute('id');
+  item.classList.add('custom-template', '{ativo}');
+  item.setAttribute('data-chave', '{chave}');
+  $('.open-button', item)?.setAttribute('aria-expanded', '{expandido}');
+  const semLinhas = $('.linha-item-sem-linhas', item);
+  semLinhas?.classList.add('{semLinhas}');
+  const modeloLinha = $('.linha-item-template', item);
+  const corpo = $('.favorito-corpo', item);
+  if (!modeloLinha || !corpo) return null;
+  modeloLinha.remove();
+  corpo.insertAdjacentHTML('beforeend', MARCADOR);
+  const linha = modeloLinha.cloneNode(true) as HTMLElement;
+  linha.classList.remove('linha-item-template', 'template');
+  linha.classList.add('linha-item');
+  const linhaHtml = linha.outerHTML;
+  linha.classList.add('linha-item-bottom-bordered');
+  const [antes, depois] = item.outerHTML.split(MARCADOR);
+  modelos = { item: [antes, depois], linha: linhaHtml, linhaComBorda: linha.outerHTML };
+  return modelos;
+}
+
+/** The label to show: the record's, else (once the stop is known) the stop's code. */
+function rotuloDoItem(favorito: Favorito, registro: ServerRecord | undefined): string {
+  if ((favorito.label === undefined || favorito.label === null) && registro) {
+    const ponto = registro.pontos[String(favorito.pontoId)];
+    favorito.label = ponto ? ponto.identificador : null;
+  }
+  if (typeof favorito.label === 'string') return rotuloMostrado(favorito.label);
+  return `Ponto ${favorito.pontoId}`;
 }
 
 export function favoritos_atualizar(): void {
@@ -15,12 +160,133 @@ export function favoritos_atualizar(): void {
   const visivel = tela.atual === 'previsão' && tela.aba === 'favoritos';
   mostrar(secao, visivel);
   if (!visivel) return;
-  const vazio = size(favoritos) === 0;
-  mostrar($('#favoritos .sem-favoritos'), vazio);
-  mostrar($('#favoritos .com-favoritos'), !vazio);
+  const semFavoritos = $('#favoritos .sem-favoritos');
+  const lista = $('#favoritos .com-favoritos');
+  if (size(favoritos) === 0) {
+    mostrar(semFavoritos, true);
+    mostrar(lista, false);
+    return;
+  }
+  const m = lerModelos();
+  if (!lista || !m) return;
+  for (const antigo of $$(':scope > .custom-template', lista)) antigo.remove();
+
+  const expandidos = new Set(tela.favoritos);
+  let html = '';
+  for (const [chave, favorito] of Object.entries(favoritos)) {
+    if (!Array.isArray(favorito.linhas)) favorito.linhas = [];
+    const linhas = linhasDoFavorito(favorito);
+    const registro = server[favorito.server];
+    const ativo = expandidos.has(chave);
+    const campos = {
+      chave,
+      label: rotuloDoItem(favorito, registro),
+      server: registro ? registro.display : '',
+      pontoId: favorito.pontoId,
+      ativo: ativo ? 'ativo' : '',
+      expandido: String(ativo),
+      semLinhas: linhas.length === 0 ? '' : 'gone',
+    };
+    html += nano(m.item[0], campos);
+    linhas.forEach((l, i) => {
+      html += nano(i < linhas.length - 1 ? m.linhaComBorda : m.linha, {
+        chave,
+        linhaId: l.linhaId,
+        itinerarioId: l.itinerario_id,
+        identificadorLinha: l.identificadorLinha,
+        bandeira: l.bandeira,
+      });
+    });
+    html += nano(m.item[1], campos);
+  }
+  lista.insertAdjacentHTML('beforeend', html);
+
+  atualizarPrevisaoFavoritos();
+  mostrar(semFavoritos, false);
+  mostrar(lista, true);
 }
 
-/** Redraws the predictions of one expanded favourite when its estimates arrive. */
-export function favoritos_atualizarPrevisoes(_chave: string): void {
-  // Expanded favourites with live predictions arrive with the favourites screen.
+function itensDesenhados(): Map<string, HTMLElement> {
+  const itens = new Map<string, HTMLElement>();
+  for (const item of $$(ITEM)) {
+    const chave = item.getAttribute('data-chave');
+    if (chave !== null) itens.set(chave, item);
+  }
+  return itens;
+}
+
+function linhasDoItem(item: HTMLElement): HTMLElement[] {
+  return $$(':scope > .favorito-corpo > .linha-item', item);
+}
+
+/** Writes the time left of every line of the expanded favourites, then sorts the rows. */
+export function atualizarPrevisaoFavoritos(): void {
+  const itens = itensDesenhados();
+  const momento = agora();
+  for (const chave of tela.favoritos) {
+    const favorito = favoritos[chave];
+    const item = itens.get(chave);
+    if (!favorito || !item || linhasDoFavorito(favorito).length === 0) continue;
+    const registro = server[favorito.server];
+    if (!registro) continue;
+    const grupos = estimativasPorBandeira(registro, favorito);
+    for (const linha of linhasDoItem(item)) {
+      if (linha.getAttribute('chave') !== chave) continue;
+      const previsao = $('[data-previsao]', linha);
+      const grupo = grupos.get(
+        chaveDoGrupo(
+          Number.parseInt(linha.getAttribute('linha-id') ?? '', 10),
+          linha.getAttribute('bandeira') ?? '',
+        ),
+      );
+      const proxima = grupo?.estimativas[0];
+      if (proxima) {
+        const chegada = chegadaNoAparelho(proxima, registro);
+        if (previsao) {
+          previsao.textContent = getStringTimeToNow(chegada, momento);
+          previsao.className = confiabilidade(proxima, registro, momento);
+        }
+        linha.setAttribute('estimativa', String(chegada));
+      } else if (linha.hasAttribute('estimativa')) {
+        // The bus has gone (or the line stopped running): back to the drawn state.
+        if (previsao) {
+          previsao.textContent = '---';
+          previsao.className = '';
+        }
+        linha.removeAttribute('estimativa');
+      }
+    }
+  }
+  ordenarFavoritos();
+}
+
+/**
+ * Sorts each drawn favourite's rows: those with an arrival first, soonest first (equal arrivals
+ * keep their order), then the rest. Rows are moved, not rebuilt; the separator stays between rows.
+ */
+export function ordenarFavoritos(): void {
+  for (const item of itensDesenhados().values()) {
+    const linhas = linhasDoItem(item);
+    if (linhas.length === 0) continue;
+    const valor = (el: HTMLElement): number => {
+      const v = el.getAttribute('estimativa');
+      const n = v === null ? NaN : Number.parseInt(v, 10);
+      return Number.isNaN(n) ? Number.POSITIVE_INFINITY : n;
+    };
+    const ordenadas = linhas
+      .map((el, i) => ({ el, i, v: valor(el) }))
+      .sort((a, b) => (a.v === b.v ? a.i - b.i : a.v < b.v ? -1 : 1))
+      .map((x) => x.el);
+    if (ordenadas.every((el, i) => el === linhas[i])) continue;
+    const corpo = linhas[0].parentElement;
+    if (!corpo) continue;
+    const depois = linhas[linhas.length - 1].nextSibling;
+    for (const el of ordenadas) corpo.insertBefore(el, depois);
+    ordenadas.forEach((el, i) => el.classList.toggle('linha-item-bottom-bordered', i < ordenadas.length - 1));
+  }
+}
+
+/** Redraws the predictions when a favourite's estimates arrive. */
+export function favoritos_atualizarPrevisoes(_chave?: string): void {
+  atualizarPrevisaoFavoritos();
 }

@@ -5,10 +5,11 @@
 import Fuse, { type Expression, type IFuseOptions } from 'fuse.js';
 import { appConfig } from '../core/config';
 import { debounce } from '../core/helpers';
-import { atualizar_pagina, getLinhaAtual, voltar_pagina } from '../core/navigation';
+import { atualizar_pagina, getLinhaAtual, getLinhaAtualFormatada, voltar_pagina } from '../core/navigation';
 import { serverAtual, tela, telaAnterior } from '../core/state';
 import type { Estimativa, ServerRecord } from '../core/types';
 import { favoritos, linhasDoFavorito } from '../favorites/store';
+import { alternarFavoritoLinha, alternarFavoritoPonto, marcarCoracoes } from '../favorites/hearts';
 import { pesquisarPontosDeParada } from '../prediction/client';
 import { estimativasPorBandeira } from '../prediction/rules';
 import { telaPartidas } from '../timetables/screen';
@@ -43,6 +44,8 @@ export function header_carregar(): void {
     campoPonto.addEventListener('input', pesquisar);
   }
 
+  $('#ponto-origem-fav-icon')?.addEventListener('click', () => alternarFavoritoPonto());
+  $('#linha-fav-icon')?.addEventListener('click', () => alternarFavoritoLinha(getLinhaAtualFormatada()));
   $('#header .linha-search-icon')?.addEventListener('click', () => alternarFiltroLinhas());
   const campoLinha = campoFiltro();
   campoLinha?.addEventListener('keyup', () => filtrarLinhasDoCampo());
@@ -112,6 +115,7 @@ export function header_atualizar(): void {
         estrelaLinha?.classList.add('favorito');
       }
     }
+    marcarCoracoes();
   }
 
   if (tela.aba === 'partidas' && telaPartidas.id !== null) {
