@@ -29,6 +29,7 @@ vi.mock('../../../src/map/map', () => ({
 vi.mock('../../../src/favorites/store', () => ({
   favoritos: {},
   obterFavoritos: registrar('obterFavoritos'),
+  ligarTelaFavoritos: vi.fn(),
 }));
 vi.mock('../../../src/timetables/offline', () => ({
   obterPartidasOffline: registrar('obterPartidasOffline'),
