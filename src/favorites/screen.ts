@@ -170,6 +170,7 @@ export function favoritos_atualizar(): void {
   const m = lerModelos();
   if (!lista || !m) return;
   for (const antigo of $$(':scope > .custom-template', lista)) antigo.remove();
+  desenhados = null;
 
   const expandidos = new Set(tela.favoritos);
   let html = '';
@@ -200,23 +201,69 @@ export function favoritos_atualizar(): void {
     html += nano(m.item[1], campos);
   }
   lista.insertAdjacentHTML('beforeend', html);
+  desenhados = null;
 
   atualizarPrevisaoFavoritos();
   mostrar(semFavoritos, false);
   mostrar(lista, true);
 }
 
-function itensDesenhados(): Map<string, HTMLElement> {
-  const itens = new Map<string, HTMLElement>();
+/** A drawn line row, with what was last written into it. */
+interface LinhaDesenhada {
+  el: HTMLElement;
+  previsao: HTMLElement | null;
+  chave: string | null;
+  grupo: string;
+  estimativa: number | null;
+}
+
+interface ItemDesenhado {
+  item: HTMLElement;
+  linhas: LinhaDesenhada[];
+}
+
+/** The items of the last drawing, read once from the page; predictions are written through it. */
+let desenhados: Map<string, ItemDesenhado> | null = null;
+
+function lerDesenhados(): Map<string, ItemDesenhado> {
+  const itens = new Map<string, ItemDesenhado>();
   for (const item of $$(ITEM)) {
     const chave = item.getAttribute('data-chave');
-    if (chave !== null) itens.set(chave, item);
+    if (chave === null) continue;
+    const linhas = $$(':scope > .favorito-corpo > .linha-item', item).map((el) => {
+      const valor = el.getAttribute('estimativa');
+      const n = valor === null ? NaN : Number.parseInt(valor, 10);
+      return {
+        el,
+        previsao: $('[data-previsao]', el),
+        chave: el.getAttribute('chave'),
+        grupo: chaveDoGrupo(
+          Number.parseInt(el.getAttribute('linha-id') ?? '', 10),
+          el.getAttribute('bandeira') ?? '',
+        ),
+        estimativa: Number.isNaN(n) ? null : n,
+      };
+    });
+    itens.set(chave, { item, linhas });
   }
   return itens;
 }
 
-function linhasDoItem(item: HTMLElement): HTMLElement[] {
-  return $$(':scope > .favorito-corpo > .linha-item', item);
+function itensDesenhados(): Map<string, ItemDesenhado> {
+  if (!desenhados || [...desenhados.values()].some((d) => !d.item.isConnected)) desenhados = lerDesenhados();
+  return desenhados;
+}
+
+function escrever(linha: LinhaDesenhada, texto: string, classe: string, estimativa: number | null): void {
+  const previsao = linha.previsao;
+  if (previsao) {
+    if (previsao.textContent !== texto) previsao.textContent = texto;
+    if (previsao.className !== classe) previsao.className = classe;
+  }
+  if (linha.estimativa === estimativa) return;
+  linha.estimativa = estimativa;
+  if (estimativa === null) linha.el.removeAttribute('estimativa');
+  else linha.el.setAttribute('estimativa', String(estimativa));
 }
 
 /** Writes the time left of every line of the expanded favourites, then sorts the rows. */
@@ -225,35 +272,25 @@ export function atualizarPrevisaoFavoritos(): void {
   const momento = agora();
   for (const chave of tela.favoritos) {
     const favorito = favoritos[chave];
-    const item = itens.get(chave);
-    if (!favorito || !item || linhasDoFavorito(favorito).length === 0) continue;
+    const desenhado = itens.get(chave);
+    if (!favorito || !desenhado || linhasDoFavorito(favorito).length === 0) continue;
     const registro = server[favorito.server];
     if (!registro) continue;
     const grupos = estimativasPorBandeira(registro, favorito);
-    for (const linha of linhasDoItem(item)) {
-      if (linha.getAttribute('chave') !== chave) continue;
-      const previsao = $('[data-previsao]', linha);
-      const grupo = grupos.get(
-        chaveDoGrupo(
-          Number.parseInt(linha.getAttribute('linha-id') ?? '', 10),
-          linha.getAttribute('bandeira') ?? '',
-        ),
-      );
-      const proxima = grupo?.estimativas[0];
+    for (const linha of desenhado.linhas) {
+      if (linha.chave !== chave) continue;
+      const proxima = grupos.get(linha.grupo)?.estimativas[0];
       if (proxima) {
         const chegada = chegadaNoAparelho(proxima, registro);
-        if (previsao) {
-          previsao.textContent = getStringTimeToNow(chegada, momento);
-          previsao.className = confiabilidade(proxima, registro, momento);
-        }
-        linha.setAttribute('estimativa', String(chegada));
-      } else if (linha.hasAttribute('estimativa')) {
+        escrever(
+          linha,
+          getStringTimeToNow(chegada, momento),
+          confiabilidade(proxima, registro, momento),
+          chegada,
+        );
+      } else if (linha.estimativa !== null) {
         // The bus has gone (or the line stopped running): back to the drawn state.
-        if (previsao) {
-          previsao.textContent = '---';
-          previsao.className = '';
-        }
-        linha.removeAttribute('estimativa');
+        escrever(linha, '---', '', null);
       }
     }
   }
@@ -265,24 +302,25 @@ export function atualizarPrevisaoFavoritos(): void {
  * keep their order), then the rest. Rows are moved, not rebuilt; the separator stays between rows.
  */
 export function ordenarFavoritos(): void {
-  for (const item of itensDesenhados().values()) {
-    const linhas = linhasDoItem(item);
-    if (linhas.length === 0) continue;
-    const valor = (el: HTMLElement): number => {
-      const v = el.getAttribute('estimativa');
-      const n = v === null ? NaN : Number.parseInt(v, 10);
-      return Number.isNaN(n) ? Number.POSITIVE_INFINITY : n;
-    };
+  for (const desenhado of itensDesenhados().values()) {
+    const linhas = desenhado.linhas;
+    if (linhas.length < 2) continue;
+    const valor = (l: LinhaDesenhada): number => l.estimativa ?? Number.POSITIVE_INFINITY;
     const ordenadas = linhas
-      .map((el, i) => ({ el, i, v: valor(el) }))
+      .map((l, i) => ({ l, i, v: valor(l) }))
       .sort((a, b) => (a.v === b.v ? a.i - b.i : a.v < b.v ? -1 : 1))
-      .map((x) => x.el);
-    if (ordenadas.every((el, i) => el === linhas[i])) continue;
-    const corpo = linhas[0].parentElement;
+      .map((x) => x.l);
+    if (ordenadas.every((l, i) => l === linhas[i])) continue;
+    const corpo = linhas[0].el.parentElement;
     if (!corpo) continue;
-    const depois = linhas[linhas.length - 1].nextSibling;
-    for (const el of ordenadas) corpo.insertBefore(el, depois);
-    ordenadas.forEach((el, i) => el.classList.toggle('linha-item-bottom-bordered', i < ordenadas.length - 1));
+    // The rows are the body's last children: appending them again puts them in the new order.
+    corpo.append(...ordenadas.map((l) => l.el));
+    ordenadas.forEach((l, i) => {
+      const borda = i < ordenadas.length - 1;
+      if (l.el.classList.contains('linha-item-bottom-bordered') !== borda)
+        l.el.classList.toggle('linha-item-bottom-bordered', borda);
+    });
+    desenhado.linhas = ordenadas;
   }
 }
 
