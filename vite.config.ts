@@ -41,5 +41,8 @@ export default defineConfig({
   publicDir: false,
   define: { __TREVLIN_DEPLOYMENT__: JSON.stringify(deployment) },
   plugins: [artwork()],
+  // The SQLite engine finds its WebAssembly beside itself; pre-bundling would lose it.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
   build: { outDir: resolve('dist'), emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1500 },
 });

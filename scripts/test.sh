@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# One command for every test: installs the npm packages and Debian's chromium where they are
-# missing, then runs the unit and end-to-end suites.
+# One command for every test: installs the npm packages, Debian's chromium and sqlite3 where they
+# are missing, then runs the unit and end-to-end suites.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -14,6 +14,15 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
   if [ "$(id -u)" -ne 0 ]; then SUDO="sudo"; fi
   $SUDO apt-get update -qq
   DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium >/dev/null
+fi
+
+# The database tests open the app's exported file in the sqlite3 command-line tool.
+if ! command -v sqlite3 >/dev/null 2>&1; then
+  echo "Installing Debian's sqlite3..."
+  SUDO=""
+  if [ "$(id -u)" -ne 0 ]; then SUDO="sudo"; fi
+  $SUDO apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq sqlite3 >/dev/null
 fi
 
 # Unit tests, then the end-to-end tests against the built app; one closing line for both.

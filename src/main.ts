@@ -7,7 +7,7 @@ import './core/config';
 import { AdMobManager } from './analytics/admob';
 import { FirebaseAnalytics } from './analytics/firebase-analytics';
 import './core/helpers';
-import { dialog_carregar } from './screens/dialog';
+import { dialog_carregar, showDialog } from './screens/dialog';
 import { painel_editar_favorito_carregar } from './favorites/label-editor';
 import { painel_pontos_recarga_carregar, painel_recarga_carregar } from './onboard/recarga';
 import { inicializaMapa } from './map/map';
@@ -62,16 +62,27 @@ export function onDeviceReady(): void {
     () => console.log('Notifier not ready!'),
   );
   uuid = shell.device?.uuid || '-';
-  if (FirebaseAnalytics) {
-    FirebaseAnalytics.initialize();
-    FirebaseAnalytics.setUserId(uuid);
-  }
-  AdMobManager?.initialize();
-  database.abrir(() => {
+  FirebaseAnalytics.initialize();
+  // Dropped while collection is still off; the module sets the user id itself once it is on.
+  FirebaseAnalytics.setUserId(uuid);
+  AdMobManager.initialize();
+  database.openDB(() => {
     if (appConfig.showPartidas) obterPartidasOffline();
     obterFavoritos();
     atualizar_pagina();
-  });
+  }, avisarSemBanco);
+}
+
+let semBancoAvisado = false;
+
+/** This window keeps no database (no private storage, or another tab holds it): say so once. */
+function avisarSemBanco(erro?: Error): void {
+  console.warn(
+    `Banco de dados indisponível nesta janela; favoritos não serão salvos: ${erro?.message ?? ''}`,
+  );
+  if (semBancoAvisado) return;
+  semBancoAvisado = true;
+  showDialog('Atenção', 'Não é possível salvar favoritos nesta janela.');
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', paginaPronta);

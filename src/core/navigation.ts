@@ -123,10 +123,8 @@ export function voltar_pagina(): void {
 export function goToPrevisao(): void {
   mostrar($('#tela-inicial'), false);
   tela.atual = 'previsão';
-  if (FirebaseAnalytics) {
-    FirebaseAnalytics.setCurrentScreen('previsao');
-    FirebaseAnalytics.logEvent('screen_view', { screen_name: 'previsao' });
-  }
+  FirebaseAnalytics.setCurrentScreen('previsao');
+  FirebaseAnalytics.logEvent('screen_view', { screen_name: 'previsao' });
   atualizar_pagina();
 }
 

@@ -1,9 +1,97 @@
-/** The recharge panel and the recharge-points panel. */
+/**
+ * The recharge panel (the fare card's recharge channels, each opening its link for the phone's
+ * system) and the recharge-points panel (the map of the points where the card is sold).
+ */
+import { appConfig, type RechargeChannel } from '../core/config';
+import { $ } from '../screens/templates';
+import { shell } from '../shell';
+import { mapa2_desenhar, mapa2_entrar, mapa2_prepararCamadas, mapa2_redimensionar, mapa2_sair } from './map2';
+import { obterPontosRecarga, pontosRecarga } from './pontos-recarga';
 
-export function painel_recarga_carregar(): void {
-  // The recharge panels arrive with the recharge issue.
+/** Target and options of the in-app browser that opens a channel on iOS. */
+export const ALVO_NAVEGADOR = '_blank';
+export const OPCOES_NAVEGADOR =
+  'location=no,clearcache=yes,closebuttoncaption=Voltar,toolbar=yes,hardwareback=no,zoom=no';
+
+function painel(id: string): HTMLElement | null {
+  return document.getElementById(id);
 }
 
+/** Shows or hides a panel; keyboard and screen-reader users land on its exit, then back on its tile. */
+function mostrarPainel(id: string, visivel: boolean, tile: string): void {
+  const elemento = painel(id);
+  if (!elemento) return;
+  const estava = !elemento.classList.contains('painel-esconder');
+  elemento.classList.toggle('painel-esconder', !visivel);
+  if (visivel) $('.painel-sair', elemento)?.focus();
+  else if (estava) $(`#tela-inicial .tile.${tile}`)?.focus();
+}
+
+function ligarCanal(canal: RechargeChannel): void {
+  const ancora = painel('painel-recarga')?.getElementsByClassName(canal.selector)[0];
+  if (!(ancora instanceof HTMLAnchorElement)) return;
+  const ios = appConfig.os === 'ios';
+  ancora.href = ios ? canal.ios : canal.android;
+  // A followed link opens apart from the app's page, which stays as it was.
+  ancora.target = '_blank';
+  ancora.rel = 'noopener';
+  if (!ios) return;
+  ancora.addEventListener('click', (ev) => {
+    if (!shell.openInAppBrowser) return;
+    ev.preventDefault();
+    shell.openInAppBrowser(canal.ios, ALVO_NAVEGADOR, OPCOES_NAVEGADOR);
+  });
+}
+
+export function painel_recarga_show(): void {
+  mostrarPainel('painel-recarga', true, 'recarga');
+}
+
+export function painel_recarga_hide(): void {
+  mostrarPainel('painel-recarga', false, 'recarga');
+}
+
+/** Sets up the channels' anchors and binds the recharge tile and the panel's exit button. */
+export function painel_recarga_carregar(): void {
+  if (!appConfig.showRechargeIcon) return;
+  for (const canal of appConfig.urls.recharges) ligarCanal(canal);
+  $('#tela-inicial .tile.recarga')?.addEventListener('click', painel_recarga_show);
+  $('#painel-recarga .painel-sair')?.addEventListener('click', painel_recarga_hide);
+}
+
+export function painel_pontos_recarga_show(): void {
+  mostrarPainel('painel-pontos-recarga', true, 'pontos-recarga');
+}
+
+export function painel_pontos_recarga_hide(): void {
+  mostrarPainel('painel-pontos-recarga', false, 'pontos-recarga');
+}
+
+/** Switches the map to the recharge points and draws them, fetching them when none are held. */
+export function painel_pontos_recarga_exibir(): void {
+  mapa2_prepararCamadas();
+  if (pontosRecarga) {
+    mapa2_desenhar(pontosRecarga);
+    return;
+  }
+  obterPontosRecarga(mapa2_desenhar);
+}
+
+function abrirPontosRecarga(): void {
+  mapa2_entrar();
+  painel_pontos_recarga_exibir();
+  mapa2_redimensionar();
+  painel_pontos_recarga_show();
+}
+
+function fecharPontosRecarga(): void {
+  mapa2_sair();
+  painel_pontos_recarga_hide();
+}
+
+/** Binds the recharge-points tile and the panel's exit button. */
 export function painel_pontos_recarga_carregar(): void {
-  // The recharge panels arrive with the recharge issue.
+  if (!appConfig.showRechargeIcon) return;
+  $('#tela-inicial .tile.pontos-recarga')?.addEventListener('click', abrirPontosRecarga);
+  $('#painel-pontos-recarga .painel-sair')?.addEventListener('click', fecharPontosRecarga);
 }

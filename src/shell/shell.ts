@@ -24,24 +24,34 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
+/** The analytics part of the shell's analytics plug-in; every operation completes or fails. */
 export interface AnalyticsPlugin {
   setCollectionEnabled(enabled: boolean): Promise<void>;
-  logEvent(name: string, params: Record<string, unknown>): Promise<void>;
+  logEvent(name: string, params: Record<string, string>): Promise<void>;
   setUserId(id: string): Promise<void>;
   setUserProperty(name: string, value: string): Promise<void>;
-  setCurrentScreen(name: string): Promise<void>;
+  setCurrentScreen(name: string, screenClass: string): Promise<void>;
 }
 
-export interface AdEventTarget {
-  on(event: string, listener: (detail?: unknown) => void): void;
+/** The shell's analytics plug-in; a plug-in built without its analytics part lacks `analytics`. */
+export interface AnalyticsPluginHost {
+  analytics?: AnalyticsPlugin;
 }
 
-export interface BannerAd extends AdEventTarget {
+export type BannerEvent = 'load' | 'loadfail' | 'impression';
+export type InterstitialEvent = 'load' | 'loadfail' | 'show' | 'dismiss' | 'impression';
+
+/** An ad object's events; `loadfail` passes the ad network's error. */
+export interface AdEventTarget<E extends string> {
+  on(event: E, listener: (detail?: unknown) => void): void;
+}
+
+export interface BannerAd extends AdEventTarget<BannerEvent> {
   show(position: 'bottom'): Promise<void>;
   hide(): Promise<void>;
 }
 
-export interface InterstitialAd extends AdEventTarget {
+export interface InterstitialAd extends AdEventTarget<InterstitialEvent> {
   load(): Promise<void>;
   show(): Promise<void>;
   isLoaded(): Promise<boolean>;
@@ -57,9 +67,45 @@ export interface NotificationPlugin {
   setMode(mode: 'InApp', onAccepted: () => void, onRefused: () => void): void;
 }
 
-/** Opaque handle of the SQL database the shell provides; the database layer knows its shape. */
+/** A value bound to or read from an SQL statement. */
+export type ValorSql = string | number | null | Uint8Array;
+
+/** One statement with its bound values. */
+export interface ComandoSql {
+  sql: string;
+  args: readonly ValorSql[];
+}
+
+/** What one statement gave: its rows (values in the order of `colunas`) and the rows it changed. */
+export interface ResultadoSql {
+  colunas: string[];
+  linhas: ValorSql[][];
+  mudancas: number;
+}
+
+/** An open SQL database file. */
+export interface ConexaoSql {
+  /**
+   * Runs the statements, in order, as one transaction and gives one result per statement.
+   * When one fails, the transaction is rolled back and the promise is rejected with the failure.
+   */
+  transacao(comandos: readonly ComandoSql[]): Promise<ResultadoSql[]>;
+  /**
+   * Runs one prepared statement once per list of values, in one transaction (bulk loads and the
+   * benchmarks' baseline), where the driver offers it.
+   */
+  repetir?(sql: string, linhas: readonly (readonly ValorSql[])[]): Promise<number>;
+  /** The whole database file as SQLite writes it, where the driver can give it. */
+  exportar?(): Promise<Uint8Array>;
+  fechar(): Promise<void>;
+}
+
+/**
+ * The shell's SQL database: opens (or creates) a database file by name. The promise is rejected
+ * when this window cannot keep one (no private storage, or another window holds it).
+ */
 export interface SqlDatabaseProvider {
-  open(name: string): Promise<unknown>;
+  open(name: string): Promise<ConexaoSql>;
 }
 
 export interface Shell {
@@ -72,11 +118,12 @@ export interface Shell {
   device?: { platform?: string; version?: string; uuid?: string | null };
   isOnline?(): boolean;
   userAgent?(): string;
-  openInAppBrowser?(url: string, target: string): void;
+  /** Opens an address in the in-app browser; `options` is the browser's comma-separated options text. */
+  openInAppBrowser?(url: string, target: string, options?: string): void;
   notification?: NotificationPlugin;
   createSecureChannel?(): SecureChannel;
   database?: SqlDatabaseProvider;
   keyValue?: KeyValueStore;
-  analytics?: AnalyticsPlugin;
+  analytics?: AnalyticsPluginHost;
   ads?: AdPlugin;
 }

@@ -73,8 +73,13 @@ export function criarShellWeb(win: Window = window): Shell {
     isOnline: () => win.navigator.onLine,
     userAgent: () => win.navigator.userAgent,
     openInAppBrowser(url, target) {
+      // A browser has no in-app browser: the address opens in a new tab, away from the app's page.
       win.open(url, target, 'noopener,noreferrer');
     },
     keyValue,
+    database: {
+      // The engine and its worker load only now, never on the way to the home screen.
+      open: (nome) => import('./sqlite-web').then((m) => m.abrirSqliteWeb(win, nome)),
+    },
   };
 }

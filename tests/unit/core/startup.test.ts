@@ -73,7 +73,15 @@ describe('start-up', () => {
       createSecureChannel: () => (passos.push('channel'), { name: 'canal', post: vi.fn() }),
       notification: { setMode: (_m, aceito) => (passos.push('notifier'), aceito()) },
       device: { uuid: 'abc-123' },
-      database: { open: async () => (passos.push('database'), {}) },
+      database: {
+        open: async () => (
+          passos.push('database'),
+          {
+            transacao: async (comandos) => comandos.map(() => ({ colunas: [], linhas: [], mudancas: 0 })),
+            fechar: async () => {},
+          }
+        ),
+      },
     };
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const main = await import('../../../src/main');

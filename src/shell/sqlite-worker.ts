@@ -1,0 +1,99 @@
+/**
+ * The SQLite worker: the WebAssembly engine over the `opfs-sahpool` file system, one database,
+ * one request at a time in the order they arrive.
+ */
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { executarRepetido, executarTransacao } from './sqlite-oo1';
+import { LINHAS_POR_PARTE, type PedidoAoBanco, type RespostaDoBanco } from './sqlite-protocolo';
+
+interface EscopoDoWorker {
+  onmessage: ((ev: MessageEvent<PedidoAoBanco>) => void) | null;
+  postMessage(mensagem: RespostaDoBanco, transferir?: Transferable[]): void;
+}
+const escopo = self as unknown as EscopoDoWorker;
+
+let pool: SAHPoolUtil | undefined;
+let db: Database | undefined;
+let caminho = '';
+
+/** A page that has just been reloaded may still hold the files for a moment: try again briefly. */
+const TENTATIVAS = 6;
+const ESPERA_MS = 150;
+const esperar = (ms: number) => new Promise((fim) => setTimeout(fim, ms));
+
+async function abrir(nome: string): Promise<void> {
+  const sqlite3 = await sqlite3InitModule();
+  for (let tentativa = 1; ; tentativa++) {
+    try {
+      pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: 'trevlin',
+        initialCapacity: 6,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+      break;
+    } catch (erro) {
+      const ocupado = (erro as { name?: string })?.name === 'NoModificationAllowedError';
+      if (!ocupado || tentativa >= TENTATIVAS) throw erro;
+      await esperar(ESPERA_MS);
+    }
+  }
+  caminho = `/${nome}`;
+  db = new pool.OpfsSAHPoolDb(caminho);
+  db.exec('PRAGMA page_size = 32768');
+}
+
+function responder(pedido: PedidoAoBanco): Promise<void> | void {
+  switch (pedido.tipo) {
+    case 'abrir':
+      return abrir(pedido.nome).then(() => escopo.postMessage({ id: pedido.id, ok: true }));
+    case 'transacao': {
+      if (!db) throw new Error('banco de dados não aberto');
+      const resultados = executarTransacao(db, pedido.comandos);
+      resultados.forEach((r, indice) => {
+        if (r.linhas.length <= LINHAS_POR_PARTE) return;
+        for (let i = 0; i < r.linhas.length; i += LINHAS_POR_PARTE)
+          escopo.postMessage({
+            id: pedido.id,
+            parte: { resultado: indice, linhas: r.linhas.slice(i, i + LINHAS_POR_PARTE) },
+          });
+        r.linhas = [];
+      });
+      escopo.postMessage({ id: pedido.id, ok: true, valor: resultados });
+      return;
+    }
+    case 'repetir': {
+      if (!db) throw new Error('banco de dados não aberto');
+      escopo.postMessage({ id: pedido.id, ok: true, valor: executarRepetido(db, pedido.sql, pedido.linhas) });
+      return;
+    }
+    case 'exportar': {
+      if (!pool || !db) throw new Error('banco de dados não aberto');
+      const arquivo = pool.exportFile(caminho);
+      escopo.postMessage({ id: pedido.id, ok: true, valor: arquivo }, [arquivo.buffer]);
+      return;
+    }
+    case 'fechar':
+      db?.close();
+      db = undefined;
+      pool?.pauseVfs();
+      escopo.postMessage({ id: pedido.id, ok: true });
+      return;
+  }
+}
+
+let fila: Promise<void> = Promise.resolve();
+
+escopo.onmessage = (ev) => {
+  const pedido = ev.data;
+  fila = fila
+    .then(() => responder(pedido))
+    .catch((erro: unknown) => {
+      const e = erro as { name?: string; message?: string };
+      escopo.postMessage({
+        id: pedido.id,
+        ok: false,
+        falha: { nome: e?.name ?? 'Error', mensagem: e?.message ?? String(erro) },
+      });
+    });
+};

@@ -1,0 +1,230 @@
+/**
+ * The database in the browser: SQLite in its worker over the private file system. What is written
+ * survives a reload and a browser restart; a second tab cannot hold it and says so; the file it
+ * keeps is a real SQLite file; and none of it is on the way to the home screen.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RegistroFavorito } from '../../src/db/database';
+import { abrirApp, caminhoChromium, fecharNavegador, iniciarSimulador, type Simulador } from './harness';
+
+const EXPOR = 'window.__TREVLIN_EXPOR_BANCO__ = true;';
+const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
+const AVISO = 'Não é possível salvar favoritos nesta janela.';
+
+let sim: Simulador;
+beforeAll(async () => {
+  sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: '2025-03-12T08:00:00-03:00' });
+});
+afterAll(async () => {
+  await fecharNavegador();
+  await sim?.close();
+});
+
+async function abrirPagina(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(EXPOR);
+  await page.goto(sim.url);
+  return page;
+}
+
+/** Waits until the app's database is open in this page. */
+async function bancoAberto(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!window.__trevlinBanco, null, { timeout: 20_000 });
+}
+
+function gravar(page: Page, favorito: RegistroFavorito): Promise<number> {
+  return page.evaluate(
+    (f) =>
+      new Promise<number>((ok, falhou) =>
+        window.__trevlinDatabase!.saveFavorito(f, undefined, (e) => falhou(String(e)), ok),
+      ),
+    favorito,
+  );
+}
+
+function lerFavoritos(page: Page): Promise<RegistroFavorito[]> {
+  return page.evaluate(
+    () =>
+      new Promise<RegistroFavorito[]>((ok, falhou) =>
+        window.__trevlinDatabase!.loadFavoritos(ok, undefined, (e) => falhou(String(e))),
+      ),
+  );
+}
+
+const casa = {
+  chave: 'brevia_101',
+  label: "Casa'); DROP TABLE favoritos;--",
+  server: 'brevia',
+  pontoId: 101,
+  linhas: [],
+};
+
+describe('the database in the browser', () => {
+  it('keeps what was written across a reload and a browser restart on the same profile', async () => {
+    const perfil = mkdtempSync(join(tmpdir(), 'trevlin-perfil-'));
+    const iniciar = () =>
+      chromium.launchPersistentContext(perfil, {
+        executablePath: caminhoChromium(),
+        headless: true,
+        viewport: { width: 390, height: 844 },
+      });
+    try {
+      let context = await iniciar();
+      let page = await abrirPagina(context);
+      await bancoAberto(page);
+      expect(await gravar(page, casa)).toBe(1);
+      await page.evaluate(
+        () =>
+          new Promise<void>((ok) =>
+            window.__trevlinDatabase!.saveDetalhes(
+              [
+                {
+                  Linha: '100',
+                  Servico: 'maranto',
+                  Desc_Terminal: 'Terminal Norte',
+                  Hora_Saida: '06:15',
+                  Terminal_Seq: 2,
+                  TP_Horario: 1,
+                  Tipo_Orientacao: 'X',
+                },
+              ],
+              () => ok(),
+            ),
+          ),
+      );
+
+      await page.reload();
+      await bancoAberto(page);
+      expect(await lerFavoritos(page)).toEqual([casa]);
+      await context.close();
+
+      context = await iniciar();
+      page = await abrirPagina(context);
+      await bancoAberto(page);
+      expect(await lerFavoritos(page)).toEqual([casa]);
+      const detalhes = await page.evaluate(
+        () => new Promise((ok) => window.__trevlinDatabase!.loadDetalhes(ok)),
+      );
+      expect(detalhes).toEqual([
+        {
+          Linha: '100',
+          Servico: 'maranto',
+          Desc_Terminal: 'Terminal Norte',
+          Hora_Saida: '06:15',
+          Terminal_Seq: 2,
+          TP_Horario: 1,
+          Tipo_Orientacao: 'X',
+          Hashing: 'marantoX120615TerminalNorte',
+        },
+      ]);
+      await context.close();
+    } finally {
+      rmSync(perfil, { recursive: true, force: true });
+    }
+  });
+
+  it('a second tab of the same origin tells the passenger once, and the first tab loses nothing', async () => {
+    const app = await abrirApp(sim, { antesDeCarregar: EXPOR });
+    try {
+      await bancoAberto(app.page);
+      await gravar(app.page, casa);
+
+      const segunda = await app.context.newPage();
+      const avisos: string[] = [];
+      segunda.on('console', (m) => {
+        if (m.type() === 'warning' && m.text().startsWith('Banco de dados indisponível'))
+          avisos.push(m.text());
+      });
+      await segunda.addInitScript(EXPOR);
+      await segunda.goto(sim.url);
+      const dialogo = segunda.locator('#dialog-msg');
+      await expect.poll(() => dialogo.isVisible(), { timeout: 20_000 }).toBe(true);
+      expect(await dialogo.locator('.dialog-corpo').textContent()).toBe(AVISO);
+      expect(avisos).toHaveLength(1);
+      expect(await segunda.evaluate(() => window.__trevlinBanco)).toBeUndefined();
+      await segunda.locator('#dialog-msg .dialog-ok').click();
+      await expect.poll(() => dialogo.isVisible()).toBe(false);
+
+      // The first tab still holds the database and everything in it.
+      await gravar(app.page, { ...casa, chave: 'brevia_102', pontoId: 102 });
+      expect((await lerFavoritos(app.page)).map((f) => f.chave)).toEqual(['brevia_101', 'brevia_102']);
+      await segunda.close();
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('a browser without the private file system runs without a database, says so, and loads no engine', async () => {
+    const semArquivos = `${EXPOR} delete StorageManager.prototype.getDirectory;`;
+    const app = await abrirApp(sim, { antesDeCarregar: semArquivos });
+    const motor: string[] = [];
+    app.page.on('request', (r) => {
+      if (/sqlite/.test(r.url())) motor.push(r.url());
+    });
+    try {
+      const dialogo = app.page.locator('#dialog-msg');
+      await expect.poll(() => dialogo.isVisible(), { timeout: 20_000 }).toBe(true);
+      expect(await dialogo.locator('.dialog-corpo').textContent()).toBe(AVISO);
+      expect(motor.filter((u) => /worker|\.wasm/.test(u))).toEqual([]);
+      expect(await app.page.locator('#tela-inicial').isVisible()).toBe(true);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('keeps a real SQLite file: the exported copy opens in the sqlite3 tool and passes its integrity check', async () => {
+    const app = await abrirApp(sim, { antesDeCarregar: EXPOR });
+    const pasta = mkdtempSync(join(tmpdir(), 'trevlin-banco-'));
+    try {
+      await bancoAberto(app.page);
+      await gravar(app.page, casa);
+      const bytes = await app.page.evaluate(async () => Array.from(await window.__trevlinBanco!.exportar!()));
+      const arquivo = join(pasta, 'pladio.db');
+      writeFileSync(arquivo, Uint8Array.from(bytes));
+      const sqlite3 = (sql: string) => execFileSync('sqlite3', [arquivo, sql], { encoding: 'utf8' }).trim();
+      expect(sqlite3('PRAGMA integrity_check;')).toBe('ok');
+      expect(
+        sqlite3('SELECT name FROM sqlite_master WHERE type = "table" ORDER BY name;').split('\n'),
+      ).toEqual(['acoes', 'detalhes', 'favoritos', 'linhas', 'observacoes', 'viewables']);
+      expect(sqlite3('SELECT chave FROM favoritos;')).toBe('brevia_101');
+    } finally {
+      rmSync(pasta, { recursive: true, force: true });
+      await app.fechar();
+    }
+  });
+
+  it('the home screen is up before the engine and its worker are asked for', async () => {
+    const app = await abrirApp(sim, { antesDeCarregar: EXPOR });
+    try {
+      await bancoAberto(app.page);
+      const { telaInicial, motor } = await app.page.evaluate(() => ({
+        telaInicial: performance.getEntriesByName('trevlin:tela-inicial')[0].startTime,
+        motor: performance
+          .getEntriesByType('resource')
+          .filter((e) => /sqlite/.test(e.name))
+          .map((e) => ({ nome: e.name.replace(/^.*\//, ''), inicio: e.startTime })),
+      }));
+      expect(motor.map((m) => m.nome.replace(/-[\w-]{8}\./, '.'))).toEqual(
+        expect.arrayContaining(['sqlite-web.js', 'sqlite-worker.js']),
+      );
+      for (const m of motor) expect(m.inicio).toBeGreaterThan(telaInicial);
+
+      // The page's own bundle carries neither the engine nor the worker: it only names the door.
+      const pagina = readFileSync(join(DIST, 'index.html'), 'utf8');
+      const principal = /<script[^>]+src="\.\/(assets\/index-[\w-]+\.js)"/.exec(pagina)![1];
+      const codigo = readFileSync(join(DIST, principal), 'utf8');
+      expect(codigo).toContain('sqlite-web');
+      for (const marca of ['sqlite3.wasm', 'installOpfsSAHPoolVfs', 'sqlite-worker'])
+        expect(codigo).not.toContain(marca);
+    } finally {
+      await app.fechar();
+    }
+  });
+});

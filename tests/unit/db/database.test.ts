@@ -1,0 +1,581 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  buildBatchFromData,
+  criarDatabase,
+  detalheHashing,
+  detalheToArgs,
+  favoritoToArgs,
+  generateValuePlaceholder,
+  itemToFavorito,
+  type RegistroFavorito,
+} from '../../../src/db/database';
+import type { SqlDatabaseProvider } from '../../../src/shell/shell';
+import { criarProvedorMemoria } from '../../../src/shell/sqlite-memoria';
+import { abrirBanco, consultar, detalhe, fila, linha, provedorGravado, type Banco } from './fixture';
+
+afterEach(() => vi.restoreAllMocks());
+
+const registrar = () => {
+  const log: unknown[][] = [];
+  const cb =
+    (nome: string) =>
+    (...args: unknown[]) =>
+      void log.push([nome, ...args]);
+  return { log, cb };
+};
+
+describe('opening', () => {
+  it('creates the schema exactly: columns, types, constraints and only the implied indexes', async () => {
+    const { db } = await abrirBanco();
+    const colunas = async (tabela: string) =>
+      (await consultar(db, `PRAGMA table_info(${tabela})`)).map(([, nome, tipo, naoNulo, , pk]) =>
+        [nome, tipo, naoNulo, pk].join(' '),
+      );
+    expect(await colunas('linhas')).toEqual(['descricao TEXT 1 0', 'linha TEXT 0 1', 'servico TEXT 1 0']);
+    expect(await colunas('detalhes')).toEqual([
+      'linha TEXT 1 0',
+      'servico TEXT 1 0',
+      'desc_terminal TEXT 1 0',
+      'hora_saida TEXT 1 0',
+      'terminal_seq INTEGER 1 0',
+      'tp_horario INTEGER 1 0',
+      'tipo_orientacao TEXT 1 0',
+      'hashing TEXT 1 0',
+    ]);
+    expect(await colunas('observacoes')).toEqual([
+      'tipo TEXT 1 0',
+      'descricao TEXT 1 0',
+      'linha TEXT 1 0',
+      'servico TEXT 1 0',
+    ]);
+    expect(await colunas('favoritos')).toEqual(['chave TEXT 1 0', 'json TEXT 1 0']);
+    expect(await colunas('viewables')).toEqual(['name TEXT 1 0', 'link TEXT 0 0', 'time INTEGER 0 0']);
+    expect(await colunas('acoes')).toEqual(['acao TEXT 1 0']);
+
+    const indices = async (tabela: string) =>
+      (await consultar(db, `PRAGMA index_list(${tabela})`)).map(
+        ([, , unico, origem]) => `${unico} ${origem}`,
+      );
+    expect(await indices('linhas')).toEqual(['1 pk']);
+    expect(await indices('favoritos')).toEqual(['1 u']);
+    expect(await indices('viewables')).toEqual(['1 u']);
+    for (const tabela of ['detalhes', 'observacoes', 'acoes']) expect(await indices(tabela)).toEqual([]);
+    const colunasIndexadas = async (indice: string) =>
+      (await consultar(db, `PRAGMA index_info(${indice})`)).map((r) => r[2]);
+    const [[, nomeFavoritos]] = await consultar(db, 'PRAGMA index_list(favoritos)');
+    expect(await colunasIndexadas(String(nomeFavoritos))).toEqual(['chave']);
+  });
+
+  it('removes stored lines without departures and keeps departures and notes of lines it does not hold', async () => {
+    const primeiro = await abrirBanco();
+    const { db } = primeiro;
+    db.saveLinhas([linha('100'), linha('200'), linha('300', 'marantoSeletivo')]);
+    db.saveDetalhes([detalhe('100', '06:15'), detalhe('300', '07:00'), detalhe('999', '08:00')]);
+    db.saveObservacoes([
+      { Tipo_Orientacao: 'X', Descricao_Orientacao: 'Via centro', Linha: '999', Servico: 'maranto' },
+    ]);
+    await fila(db);
+
+    // Start again on the same file: line 200 has no departure; 300's departure is of another service.
+    const { db: depois } = await abrirBanco({ provedor: primeiro.provedor, transacoes: [] });
+    expect(await consultar(depois, 'SELECT linha FROM linhas ORDER BY linha')).toEqual([['100']]);
+    expect(await consultar(depois, 'SELECT linha FROM detalhes ORDER BY rowid')).toEqual([
+      ['100'],
+      ['300'],
+      ['999'],
+    ]);
+    expect(await consultar(depois, 'SELECT linha FROM observacoes')).toEqual([['999']]);
+  });
+
+  it('opens once: a second call does nothing and runs no callback', async () => {
+    const { db, transacoes } = await abrirBanco();
+    const { log, cb } = registrar();
+    db.openDB(cb('success'), cb('error'));
+    await fila(db);
+    expect(log).toEqual([]);
+    expect(transacoes.filter((t) => t[0].startsWith('CREATE TABLE IF NOT EXISTS linhas'))).toHaveLength(1);
+  });
+
+  it('a failed open runs error only, and later work does nothing (a batch insert says it failed)', async () => {
+    const provedor: SqlDatabaseProvider = { open: () => Promise.reject(new Error('em uso')) };
+    const db = criarDatabase(() => provedor);
+    const { log, cb } = registrar();
+    db.openDB(cb('open ok'), (e) => log.push(['open error', e?.message]));
+    db.saveFavorito({ chave: 'brevia_1' }, cb('success'), cb('error'), cb('finish'));
+    db.saveLinhas([linha('1')], cb('batch finish'), (e) => log.push(['batch error', e?.message]));
+    await new Promise((ok) => setTimeout(ok, 10));
+    db.loadFavoritos(cb('load'), cb('load finish'), cb('load error'));
+    db.saveDetalhes([detalhe('1', '06:00')], cb('batch2 finish'), (e) =>
+      log.push(['batch2 error', e?.message]),
+    );
+    await new Promise((ok) => setTimeout(ok, 10));
+    expect(log).toEqual([
+      ['batch error', 'nenhum banco de dados aberto'],
+      ['open error', 'em uso'],
+      ['batch2 error', 'nenhum banco de dados aberto'],
+    ]);
+  });
+});
+
+describe('before the database is open', () => {
+  it('every operation does nothing and runs no callback; a batch insert reports error, or finish with no rows', () => {
+    const db = criarDatabase(() => criarProvedorMemoria());
+    const { log, cb } = registrar();
+    db.save('INSERT INTO acoes (acao) VALUES (?)', ['A'], cb('save'), cb('save error'), cb('save finish'));
+    db.loadLinhas(cb('loadLinhas'), cb('loadLinhas finish'), cb('loadLinhas error'));
+    db.getAcao('A', cb('getAcao'), cb('getAcao error'), cb('getAcao finish'));
+    db.updateDetalhes([['1', 'maranto']], [], cb('updateDetalhes finish'), cb('updateDetalhes error'));
+    db.sanitizeFavoritos(cb('sanitize finish'));
+    db.saveFavorito(
+      { chave: 'brevia_1' },
+      cb('saveFavorito'),
+      cb('saveFavorito error'),
+      cb('saveFavorito finish'),
+    );
+    db.saveDetalhes([], cb('empty finish'), cb('empty error'));
+    db.saveDetalhes([detalhe('1', '06:00')], cb('batch finish'), (e) =>
+      log.push(['batch error', e?.message]),
+    );
+    expect(log).toEqual([
+      ['empty finish', 0],
+      ['batch error', 'nenhum banco de dados aberto'],
+    ]);
+  });
+
+  it('work submitted while the open is under way waits for it, batch inserts included', async () => {
+    const { provedor } = provedorGravado();
+    const db = criarDatabase(() => provedor);
+    const ordem: string[] = [];
+    db.openDB(() => ordem.push('open'));
+    db.saveLinhas([linha('100')], () => ordem.push('saveLinhas'));
+    db.saveDetalhes([detalhe('100', '06:15')], () => ordem.push('saveDetalhes'));
+    db.loadLinhas((ls) => ordem.push(`loadLinhas ${ls.map((l) => l.Linha)}`));
+    await fila(db);
+    expect(ordem).toEqual(['open', 'saveLinhas', 'saveDetalhes', 'loadLinhas 100']);
+  });
+});
+
+describe('batch insert', () => {
+  it.each([
+    ['linhas', 3, 166, [166]],
+    ['linhas', 3, 167, [166, 1]],
+    ['detalhes', 8, 62, [62]],
+    ['detalhes', 8, 63, [62, 1]],
+    ['observacoes', 4, 125, [125]],
+    ['observacoes', 4, 126, [125, 1]],
+  ])('%s: %i values a row, %i rows make statements of %j groups', (_tabela, n, linhas, grupos) => {
+    const rows = Array.from({ length: linhas }, (_, i) => Array.from({ length: n }, (_, j) => `${i}.${j}`));
+    const comandos = buildBatchFromData('INSERT INTO t VALUES ', rows);
+    expect(comandos.map((c) => c.sql.split('(').length - 1)).toEqual(grupos);
+    expect(comandos.map((c) => c.args.length)).toEqual(grupos.map((g) => g * n));
+    expect(comandos.flatMap((c) => c.args)).toEqual(rows.flat());
+    expect(Math.max(...comandos.map((c) => c.args.length))).toBeLessThanOrEqual(500);
+    expect(
+      comandos[0].sql.startsWith(`INSERT INTO t VALUES ${generateValuePlaceholder(n)}, `) || grupos[0] === 1,
+    ).toBe(true);
+  });
+
+  it('placeholder groups', () => {
+    expect(generateValuePlaceholder(0)).toBe('(?)');
+    expect(generateValuePlaceholder(1)).toBe('(?)');
+    expect(generateValuePlaceholder(3)).toBe('(?, ?, ?)');
+  });
+
+  it('167 lines go as two statements in one transaction, and all are stored', async () => {
+    const { db, transacoes } = await abrirBanco();
+    const antes = transacoes.length;
+    const fim = vi.fn();
+    db.saveLinhas(
+      Array.from({ length: 167 }, (_, i) => linha(String(i))),
+      fim,
+    );
+    await fila(db);
+    expect(transacoes.slice(antes, antes + 1).map((t) => t.length)).toEqual([2]);
+    expect(fim).toHaveBeenCalledWith(167);
+    expect(await consultar(db, 'SELECT count(*) FROM linhas')).toEqual([[167]]);
+  });
+
+  it('a batch whose second statement fails stores nothing of the first', async () => {
+    const { db } = await abrirBanco();
+    db.saveLinha(linha('166'));
+    const { log, cb } = registrar();
+    // rows 0..165 fill the first statement; the second holds line 166 again, which is refused
+    db.saveLinhas(
+      Array.from({ length: 167 }, (_, i) => linha(String(i))),
+      cb('finish'),
+      (e) => log.push(['error', /UNIQUE/.test(String(e?.message))]),
+    );
+    await fila(db);
+    expect(log).toEqual([['error', true]]);
+    expect(await consultar(db, 'SELECT linha FROM linhas')).toEqual([['166']]);
+  });
+});
+
+describe('callbacks and the queue', () => {
+  it('single-record operations run success, then finish with the rows changed; a failure runs error only', async () => {
+    const { db } = await abrirBanco();
+    const { log, cb } = registrar();
+    db.saveFavorito(
+      { chave: 'brevia_1', label: 'Casa' },
+      (r) => log.push(['success', r.rowsAffected]),
+      cb('error'),
+      cb('finish'),
+    );
+    db.saveFavorito(
+      { chave: 'brevia_1', label: 'Outra' },
+      cb('dup success'),
+      (e) => log.push(['dup error', e instanceof Error]),
+      cb('dup finish'),
+    );
+    db.getFavorito('brevia_1', (r) => log.push(['get', r.rows]), cb('get error'), cb('get finish'));
+    await fila(db);
+    expect(log).toEqual([
+      ['success', 1],
+      ['finish', 1],
+      ['dup error', true],
+      ['get', [{ chave: 'brevia_1', json: '{"label":"Casa"}' }]],
+      ['get finish', 0],
+    ]);
+  });
+
+  it('updateFavorito of a key that is not stored is no failure: finish is told 0 rows changed', async () => {
+    const { db } = await abrirBanco();
+    db.saveFavorito({ chave: 'brevia_1', label: 'Casa' });
+    const { log, cb } = registrar();
+    db.updateFavorito({ chave: 'brevia_2', label: 'X' }, undefined, cb('error'), cb('missing'));
+    db.updateFavorito({ chave: 'brevia_1', label: 'Trabalho' }, undefined, cb('error'), cb('stored'));
+    await fila(db);
+    expect(log).toEqual([
+      ['missing', 0],
+      ['stored', 1],
+    ]);
+    expect(await consultar(db, 'SELECT json FROM favoritos')).toEqual([['{"label":"Trabalho"}']]);
+  });
+
+  it('whole-table reads take success, finish, error', async () => {
+    const { db } = await abrirBanco();
+    db.saveLinhas([linha('10', 'b'), linha('9', 'b'), linha('A', 'a'), linha('a', 'a'), linha('B', 'a')]);
+    const { log, cb } = registrar();
+    db.loadLinhas(
+      (ls) => log.push(['success', ls.map((l) => `${l.Servico}/${l.Linha}`)]),
+      cb('finish'),
+      cb('error'),
+    );
+    await fila(db);
+    // by service, then line, in the byte order of the text
+    expect(log).toEqual([
+      ['success', ['a/A', 'a/B', 'a/a', 'b/10', 'b/9']],
+      ['finish', 0],
+    ]);
+  });
+
+  it('runs transactions in submission order, those submitted from callbacks after all before them', async () => {
+    const { db } = await abrirBanco();
+    const ordem: string[] = [];
+    const inserir = (acao: string, depois?: () => void) =>
+      db.insertAcao(acao, undefined, undefined, () => (ordem.push(acao), depois?.()));
+    inserir('A', () => inserir('D', () => inserir('F')));
+    inserir('B', () => inserir('E'));
+    inserir('C');
+    await fila(db);
+    await fila(db);
+    await fila(db);
+    expect(ordem).toEqual(['A', 'B', 'C', 'D', 'E', 'F']);
+    expect((await consultar(db, 'SELECT acao FROM acoes ORDER BY rowid')).flat()).toEqual([
+      'A',
+      'B',
+      'C',
+      'D',
+      'E',
+      'F',
+    ]);
+  });
+
+  it('a callback that throws does not stop the queue', async () => {
+    const { db } = await abrirBanco();
+    const erros: unknown[] = [];
+    const capturar = (e: unknown) => erros.push(e);
+    process.on('uncaughtException', capturar);
+    try {
+      db.insertAcao('A', () => {
+        throw new Error('falha do chamador');
+      });
+      const fim = vi.fn();
+      db.insertAcao('B', undefined, undefined, fim);
+      await fila(db);
+      expect(fim).toHaveBeenCalledWith(1);
+    } finally {
+      await new Promise((ok) => setTimeout(ok, 0));
+      process.off('uncaughtException', capturar);
+    }
+    expect(String(erros[0])).toContain('falha do chamador');
+  });
+});
+
+describe('one-time actions', () => {
+  it('getAcao: success with the record when stored, error without argument when not; then finish', async () => {
+    const { db } = await abrirBanco();
+    db.insertAcao('INFORMAR_INTEGRACAO_CLD');
+    const { log, cb } = registrar();
+    db.getAcao('INFORMAR_INTEGRACAO_CLD', cb('success'), cb('error'), cb('finish'));
+    db.getAcao('OUTRA', cb('success'), cb('error'), cb('finish'));
+    await fila(db);
+    expect(log).toEqual([
+      ['success', { acao: 'INFORMAR_INTEGRACAO_CLD' }],
+      ['finish', 0],
+      ['error'],
+      ['finish', 0],
+    ]);
+  });
+});
+
+describe('departures and notes', () => {
+  it('the detail hash joins the fields and drops white space and colons', () => {
+    expect(detalheHashing(detalhe('100', '06:15'))).toBe('marantoX120615TerminalNorte');
+    expect(
+      detalheHashing(
+        detalhe('1', '23:59', {
+          Desc_Terminal: 'T\u00a0Sul\t\u2028(A)\ufeff',
+          TP_Horario: 11,
+          Terminal_Seq: 2,
+          Servico: 'marantoSeletivo',
+        }),
+      ),
+    ).toBe('marantoSeletivoX1122359TSul(A)');
+    const semHash = detalhe('100', '06:15');
+    expect(detalheToArgs(semHash)).toEqual([
+      '100',
+      'maranto',
+      'Terminal Norte',
+      '06:15',
+      2,
+      1,
+      'X',
+      'marantoX120615TerminalNorte',
+    ]);
+    expect(semHash.Hashing).toBe('marantoX120615TerminalNorte');
+    expect(detalheToArgs(detalhe('100', '06:15', { Hashing: 'dado' }))[7]).toBe('dado');
+  });
+
+  it('two departures with the same hash of different lines are both stored, read and updated apart', async () => {
+    const { db } = await abrirBanco();
+    db.saveDetalhes([detalhe('100', '06:15'), detalhe('200', '06:15')]);
+    const { log, cb } = registrar();
+    db.loadDetalhes((ds) => log.push(['load', ds.map((d) => `${d.Linha} ${d.Hashing}`)]), cb('finish'));
+    const hash = 'marantoX120615TerminalNorte';
+    db.updateDetalhe(detalhe('200', '06:16', { Hashing: hash }), (r) => log.push(['update', r.rowsAffected]));
+    db.getDetalhe('200', 'maranto', hash, (r) =>
+      log.push(['get', r.rows.map((x) => `${x.linha} ${x.hora_saida}`)]),
+    );
+    await fila(db);
+    expect(log).toEqual([
+      ['load', [`100 ${hash}`, `200 ${hash}`]],
+      ['finish', 0],
+      ['update', 1],
+      ['get', ['200 06:16']],
+    ]);
+    expect(await consultar(db, 'SELECT linha, hora_saida FROM detalhes ORDER BY rowid')).toEqual([
+      ['100', '06:15'],
+      ['200', '06:16'],
+    ]);
+  });
+
+  it('loaded departures have exactly the eight fields, in stored order', async () => {
+    const { db } = await abrirBanco();
+    db.saveDetalhes([detalhe('2', '07:00', { Terminal_Seq: 2, TP_Horario: 11 }), detalhe('1', '06:00')]);
+    const lidos = await new Promise((ok) => db.loadDetalhes(ok));
+    expect(lidos).toEqual([
+      {
+        ...detalhe('2', '07:00', { Terminal_Seq: 2, TP_Horario: 11 }),
+        Hashing: 'marantoX1120700TerminalNorte',
+      },
+      { ...detalhe('1', '06:00'), Hashing: 'marantoX120600TerminalNorte' },
+    ]);
+  });
+
+  it.each([
+    ['updateDetalhes', 'detalhes'],
+    ['updateObservacoes', 'observacoes'],
+  ] as const)(
+    '%s replaces the lines in one transaction: a failed insert keeps the stored copy',
+    async (op, tabela) => {
+      const { db } = await abrirBanco();
+      const antigo = (l: string) =>
+        op === 'updateDetalhes'
+          ? detalhe(l, '06:00')
+          : { Tipo_Orientacao: 'X', Descricao_Orientacao: 'Via centro', Linha: l, Servico: 'maranto' };
+      const novo = (l: string) =>
+        op === 'updateDetalhes'
+          ? detalhe(l, '09:00')
+          : { Tipo_Orientacao: 'Y', Descricao_Orientacao: 'Via bairro', Linha: l, Servico: 'maranto' };
+      const substituir = db[op] as (
+        p: [string, string][],
+        r: unknown[],
+        f?: (n: number) => void,
+        e?: () => void,
+      ) => void;
+      if (op === 'updateDetalhes') db.saveDetalhes([antigo('1') as never, antigo('2') as never]);
+      else db.saveObservacoes([antigo('1') as never, antigo('2') as never]);
+      const { log, cb } = registrar();
+      const quebrado = { ...novo('1'), Linha: null };
+      substituir([['1', 'maranto']], [novo('1'), quebrado], cb('finish'), () => log.push(['error']));
+      await fila(db);
+      expect(log).toEqual([['error']]);
+      expect(await consultar(db, `SELECT linha FROM ${tabela} ORDER BY rowid`)).toEqual([['1'], ['2']]);
+
+      substituir([['1', 'maranto']], [novo('1')], cb('finish'));
+      substituir([['2', 'maranto']], [], cb('only deleted'));
+      await fila(db);
+      expect(log.slice(1)).toEqual([
+        ['finish', 2],
+        ['only deleted', 1],
+      ]);
+      expect(await consultar(db, `SELECT linha FROM ${tabela} ORDER BY rowid`)).toEqual([['1']]);
+    },
+  );
+
+  it('removing a line drops its notes, departures and line row; without a code or service nothing runs', async () => {
+    const { db } = await abrirBanco();
+    db.saveDetalhes([detalhe('1', '06:00'), detalhe('2', '06:00')]);
+    db.saveLinhas([linha('1'), linha('2')]);
+    db.saveObservacoes([{ Tipo_Orientacao: 'X', Descricao_Orientacao: 'a', Linha: '1', Servico: 'maranto' }]);
+    const { log, cb } = registrar();
+    db.removerDetalhesObservacoesLinha('', 'maranto', cb('sem linha'), cb('erro'));
+    db.removerDetalhesObservacoesLinha('1', '', cb('sem servico'), cb('erro'));
+    db.removerDetalhesObservacoesLinha('1', 'maranto', cb('finish'), cb('erro'));
+    await fila(db);
+    expect(log).toEqual([['finish', 3]]);
+    for (const tabela of ['linhas', 'detalhes'])
+      expect(await consultar(db, `SELECT linha FROM ${tabela}`)).toEqual([['2']]);
+    expect(await consultar(db, 'SELECT * FROM observacoes')).toEqual([]);
+  });
+
+  it('updateLinhas with an empty or absent list writes nothing and runs no callback', async () => {
+    const { db, transacoes } = await abrirBanco();
+    const antes = transacoes.length;
+    const fim = vi.fn();
+    db.updateLinhas([], fim, fim);
+    db.updateLinhas(undefined, fim, fim);
+    await fila(db);
+    expect(fim).not.toHaveBeenCalled();
+    expect(transacoes.length).toBe(antes + 1); // only the queue probe
+  });
+
+  it('inserting a line code already stored fails, for the same service or another', async () => {
+    const { db } = await abrirBanco();
+    db.saveLinha(linha('100'));
+    const erros: string[] = [];
+    db.saveLinha(linha('100'), undefined, () => erros.push('mesmo'));
+    db.saveLinha(linha('100', 'marantoSeletivo'), undefined, () => erros.push('outro'));
+    await fila(db);
+    expect(erros).toEqual(['mesmo', 'outro']);
+  });
+});
+
+describe('favourites', () => {
+  it('writes the JSON compactly in a fixed member order, leaving out what the record lacks', () => {
+    const linhas = [{ linhaId: 5, identificadorLinha: '100', bandeira: 'Centro', itinerario_id: 9 }];
+    expect(favoritoToArgs({ linhas, pontoId: 7, server: 'brevia', label: null, chave: 'brevia_7' })).toEqual([
+      'brevia_7',
+      '{"label":null,"server":"brevia","pontoId":7,"linhas":[{"linhaId":5,"identificadorLinha":"100","bandeira":"Centro","itinerario_id":9}]}',
+    ]);
+    expect(favoritoToArgs({ chave: 'brevia_8', server: 'brevia', pontoId: 8 })[1]).toBe(
+      '{"server":"brevia","pontoId":8}',
+    );
+  });
+
+  it.each([
+    ['{"server":"brevia","pontoId":8}', { chave: 'k', server: 'brevia', pontoId: 8 }],
+    ['{"label":null,"outro":1}', { chave: 'k', label: null }],
+  ])('reads %s back with exactly its fields', (json, registro) => {
+    expect(itemToFavorito({ chave: 'k', json })).toEqual(registro);
+  });
+
+  it.each(['não é json', '42', '"texto"', 'null', '[1]'])('a json of %s is unreadable', (json) => {
+    expect(() => itemToFavorito({ chave: 'k', json })).toThrow();
+  });
+
+  it('keeps a label with SQL in it as plain text', async () => {
+    const { db } = await abrirBanco();
+    const label = "'); DROP TABLE favoritos;--";
+    db.saveFavorito({ chave: "brevia_1'; --", label, server: 'brevia', pontoId: 1, linhas: [] });
+    db.removerFavoritos(["x') OR 1=1 --"]);
+    const lidos = await new Promise<RegistroFavorito[]>((ok) => db.loadFavoritos(ok));
+    expect(lidos).toEqual([{ chave: "brevia_1'; --", label, server: 'brevia', pontoId: 1, linhas: [] }]);
+  });
+
+  it('removerFavoritos deletes the listed keys in one statement; an empty list deletes nothing', async () => {
+    const { db } = await abrirBanco();
+    for (const chave of ['a', 'b', 'c']) db.saveFavorito({ chave });
+    const mudou: number[] = [];
+    db.removerFavoritos([], undefined, undefined, (n) => mudou.push(n));
+    db.removerFavoritos(['a', 'c', 'z'], undefined, undefined, (n) => mudou.push(n));
+    db.removerFavorito('b', undefined, undefined, (n) => mudou.push(n));
+    await fila(db);
+    expect(mudou).toEqual([0, 2, 1]);
+  });
+
+  describe('sanitizeFavoritos', () => {
+    const estado = async (db: Banco) => ({
+      linhas: await consultar(db, 'SELECT chave, json FROM favoritos ORDER BY rowid'),
+      tabela: await consultar(db, "SELECT count(*) FROM sqlite_master WHERE name = 'favoritos'"),
+    });
+
+    it('leaves a table with rows alone, logging and skipping unreadable ones; loads the readable', async () => {
+      const { db } = await abrirBanco();
+      db.saveFavorito({ chave: 'brevia_1', label: 'Casa' });
+      db.save('INSERT INTO favoritos (chave, json) VALUES (?, ?), (?, ?)', [
+        'brevia_2',
+        '{quebrado',
+        'brevia_3',
+        '7',
+      ]);
+      db.saveFavorito({ chave: 'brevia_4', label: 'Trabalho' });
+      const aviso = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const carregados: unknown[] = [];
+      db.sanitizeFavoritos(() => db.loadFavoritos((fs) => carregados.push(...fs.map((f) => f.chave))));
+      await fila(db);
+      await fila(db);
+      expect(carregados).toEqual(['brevia_1', 'brevia_4']);
+      expect(aviso).toHaveBeenCalledTimes(2);
+      expect(String(aviso.mock.calls[0][0])).toContain('brevia_2');
+      expect(log).not.toHaveBeenCalled();
+      expect((await estado(db)).linhas.map((r) => r[0])).toEqual([
+        'brevia_1',
+        'brevia_2',
+        'brevia_3',
+        'brevia_4',
+      ]);
+    });
+
+    it.each([
+      ['empty', 'SELECT 1'],
+      ['missing', 'DROP TABLE favoritos'],
+      ['unreadable', 'ALTER TABLE favoritos RENAME COLUMN json TO outro'],
+    ])(
+      'rebuilds an %s table, then runs finish; what finish submits runs after the rebuild',
+      async (_caso, preparo) => {
+        const { db } = await abrirBanco();
+        await consultar(db, preparo);
+        const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+        const ordem: string[] = [];
+        db.sanitizeFavoritos(() => {
+          ordem.push('finish');
+          db.saveFavorito(
+            { chave: 'brevia_1' },
+            undefined,
+            () => ordem.push('save error'),
+            () => ordem.push('saved'),
+          );
+        });
+        await fila(db);
+        await fila(db);
+        expect(ordem).toEqual(['finish', 'saved']);
+        expect(log).toHaveBeenCalledWith('favoritos table is sanitized');
+        expect(await estado(db)).toEqual({ linhas: [['brevia_1', '{}']], tabela: [[1]] });
+        expect(await consultar(db, 'PRAGMA table_info(favoritos)')).toHaveLength(2);
+      },
+    );
+  });
+});
