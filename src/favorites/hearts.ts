@@ -3,7 +3,7 @@
  * one) and the selected line's (the line with its headsign is added to or taken from the stop's
  * favourite). Neither refreshes the page; the favourites list shows the change when next drawn.
  */
-import { FirebaseAnalytics } from '../analytics/firebase-analytics';
+import { registrarFavoritoAdicionado, registrarFavoritoRemovido } from '../analytics/firebase-analytics';
 import { joinString } from '../core/helpers';
 import { serverAtual, tela } from '../core/state';
 import { $ } from '../screens/templates';
@@ -36,11 +36,6 @@ export function marcarCoracoes(): void {
   }
 }
 
-function registrarEvento(nome: string, parametros: Record<string, string>): void {
-  console.log(`Registrando evento ${nome}:${JSON.stringify(parametros)}`);
-  FirebaseAnalytics?.logEvent(nome, parametros);
-}
-
 /** A new favourite of the selected stop, named after the stop's code and description. */
 function novoFavorito(nome: string, origem: number, linhas: LinhaFavorita[]): Favorito {
   const ponto = serverAtual?.pontos[String(origem)];
@@ -58,16 +53,11 @@ export function alternarFavoritoPonto(): void {
   acenderCoracao($(CORACAO_PONTO), aceso);
   if (aceso) {
     adicionarFavorito(novoFavorito(registro.nome, origem, []));
-    const ponto = registro.pontos[String(origem)];
-    registrarEvento('favorito_adicionado', {
-      ponto_id: String(origem),
-      identificador: ponto ? String(ponto.identificador) : 'desconhecido',
-      server: registro.nome,
-    });
+    registrarFavoritoAdicionado(origem, registro.pontos[String(origem)], registro.nome);
   } else {
     acenderCoracao($(CORACAO_LINHA), false);
     removerFavorito(chave);
-    registrarEvento('favorito_removido', { ponto_id: String(origem), server: registro.nome });
+    registrarFavoritoRemovido(origem, registro.nome);
   }
 }
 

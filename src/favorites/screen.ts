@@ -3,7 +3,7 @@
  * body lists the favourite's lines; expanded, each line shows the time left until its next
  * arrival in its reliability colour, the lines sorted by that arrival.
  */
-import { FirebaseAnalytics } from '../analytics/firebase-analytics';
+import { registrarFavoritoClicado } from '../analytics/firebase-analytics';
 import { pedirAtualizacao } from '../core/atualizacao';
 import { appConfig } from '../core/config';
 import { size } from '../core/helpers';
@@ -26,11 +26,6 @@ const ITEM = '#favoritos .custom-template';
 
 function chaveDoItem(el: Element): string | null {
   return el.closest('.custom-template')?.getAttribute('data-chave') ?? null;
-}
-
-function registrarEvento(nome: string, parametros: Record<string, string>): void {
-  console.log(`Registrando evento ${nome}:${JSON.stringify(parametros)}`);
-  FirebaseAnalytics?.logEvent(nome, parametros);
 }
 
 /**
@@ -62,11 +57,7 @@ export function favoritos_carregar(): void {
     const chave = chaveDoItem(el);
     const favorito = chave === null ? undefined : favoritos[chave];
     if (!favorito) return;
-    registrarEvento('favorito_clicado', {
-      favorito_chave: favorito.chave,
-      ponto_id: String(favorito.pontoId),
-      server: favorito.server,
-    });
+    registrarFavoritoClicado(favorito.chave, favorito.pontoId, favorito.server);
     abrirFavorito(favorito, null, null);
   });
 

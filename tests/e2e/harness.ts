@@ -71,12 +71,16 @@ export interface OpcoesApp {
   manterAviso?: boolean;
 }
 
-/** Presses OK on the one-time "Atenção" notice whenever it shows, so it does not cover the page. */
+/**
+ * Presses OK on the one-time "Atenção" notice about the retired service whenever it shows, so it
+ * does not cover the page (other notices stay).
+ */
 const DISPENSAR_AVISO = `(() => {
   const dispensar = () => {
     const d = document.getElementById('dialog-msg');
     if (!d || d.classList.contains('gone')) return;
     if (d.querySelector('.dialog-titulo')?.textContent !== 'Atenção') return;
+    if (!d.querySelector('.dialog-corpo')?.textContent?.includes('Caledo deixou de existir')) return;
     d.querySelector('.dialog-ok')?.click();
   };
   new MutationObserver(dispensar).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });

@@ -30,6 +30,7 @@ vi.mock('../../../src/favorites/store', () => ({
   favoritos: {},
   obterFavoritos: registrar('obterFavoritos'),
   ligarTelaFavoritos: vi.fn(),
+  usarBancoDeDadosFavoritos: vi.fn(),
 }));
 vi.mock('../../../src/timetables/offline', () => ({
   obterPartidasOffline: registrar('obterPartidasOffline'),

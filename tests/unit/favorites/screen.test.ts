@@ -135,7 +135,7 @@ describe('stop heart', () => {
     tocar($('#ponto-origem-fav-icon'));
     expect(favoritos.brevia_8.label).toBeNull();
     expect(log).toHaveBeenCalledWith(
-      'Registrando evento favorito_adicionado:{"ponto_id":"8","identificador":"desconhecido","server":"brevia"}',
+      'Registrando evento favorito_adicionado: {"ponto_id":"8","identificador":"desconhecido","server":"brevia"}',
     );
   });
 
@@ -153,7 +153,7 @@ describe('stop heart', () => {
     expect(lit('#linha-fav-icon')).toBe(false);
     expect(tela.favoritos).toEqual([]);
     expect(log).toHaveBeenCalledWith(
-      'Registrando evento favorito_removido:{"ponto_id":"7","server":"brevia"}',
+      'Registrando evento favorito_removido: {"ponto_id":"7","server":"brevia"}',
     );
   });
 });
