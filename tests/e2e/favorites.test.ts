@@ -1,11 +1,23 @@
 /**
  * Favourites in chromium against the simulator: the hearts at a stop and at its lines, the
  * favourites tab with the live times of an expanded favourite following the 30 s cycle by the
- * page's clock, the taps that open the stop and the line, and the label editor.
+ * page's clock, the taps that open the stop and the line, the label editor, the one-time notice,
+ * and the favourites kept across a reload and a browser restart.
  */
-import type { Locator, Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { abrirApp, fecharNavegador, iniciarSimulador, type App, type Simulador } from './harness';
+import {
+  abrirApp,
+  caminhoChromium,
+  DISPENSAR_AVISO,
+  fecharNavegador,
+  iniciarSimulador,
+  type App,
+  type Simulador,
+} from './harness';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
 let sim: Simulador;
@@ -33,8 +45,8 @@ const pedidosDaParada = () =>
   sim.requests({ endpoint: 'obterEstimativasPorOrigem' }).filter((r) => r.body.includes(String(parada)))
     .length;
 
-/** Home → "HORÁRIOS" → the service tab → a search → the busiest stop of the network. */
-async function abrirParada(page: Page): Promise<void> {
+/** Home → "HORÁRIOS" → the service tab → a search → the busiest stop (or the n-th found). */
+async function abrirParada(page: Page, n?: number): Promise<void> {
   await page.locator('#tela-inicial .tile.previsao').click();
   await page.locator('#abas button.brevia').click();
   const campo = page.locator('#pesquisa-ponto');
@@ -43,7 +55,8 @@ async function abrirParada(page: Page): Promise<void> {
   const achados = page.locator('#rolagem ul.origem > li:not(.template)');
   await achados.first().waitFor({ state: 'visible' });
   const alvo = page.locator(`#rolagem ul.origem > li[data-id="${parada}"]`);
-  await ((await alvo.count()) ? alvo : achados.first()).click();
+  if (n !== undefined) await achados.nth(n).click();
+  else await ((await alvo.count()) ? alvo : achados.first()).click();
   await page.locator('#header .caixa.origem.selecionado').waitFor({ state: 'visible' });
   await linhasDaParada(page).first().waitFor({ state: 'visible' });
 }
@@ -167,6 +180,116 @@ describe('favourites in chromium', () => {
       expect(app.errosNaPagina).toEqual([]);
     } finally {
       await app.fechar();
+    }
+  });
+
+  it('the "Atenção" notice shows on the first start only; after OK never again', async () => {
+    const app = await abrirApp(sim, { manterAviso: true });
+    const { page } = app;
+    try {
+      const dialogo = page.locator('#dialog-msg');
+      await expect.poll(() => dialogo.isVisible(), { timeout: 20_000 }).toBe(true);
+      expect(await dialogo.locator('.dialog-titulo').textContent()).toBe('Atenção');
+      expect(await dialogo.locator('.dialog-corpo').innerHTML()).toBe(
+        'Sr.s usuários,<br><br>O Sistema Brevia foi ampliado e a previsão de horários no seu app Trevlin passa a ser única. Por isso, a previsão Caledo deixou de existir.<br><br>Devido a estas mudanças, recomendamos que todos favoritem novamente seus pontos.',
+      );
+      await dialogo.locator('.dialog-ok').click();
+      await expect.poll(() => dialogo.isVisible()).toBe(false);
+
+      const carregou = page.waitForEvent('console', {
+        predicate: (m) => m.text() === 'finished loading favs!',
+        timeout: 20_000,
+      });
+      await page.reload();
+      // The notice is decided before the load ends, so by now it would be up.
+      await carregou;
+      expect(await dialogo.isVisible()).toBe(false);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('two favourites with lines and a new name are all there after a reload and a browser restart', async () => {
+    const perfil = mkdtempSync(join(tmpdir(), 'trevlin-favoritos-'));
+    const iniciar = async (): Promise<{ context: BrowserContext; page: Page }> => {
+      const context = await chromium.launchPersistentContext(perfil, {
+        executablePath: caminhoChromium(),
+        headless: true,
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'pt-BR',
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.addInitScript(DISPENSAR_AVISO);
+      await page.addInitScript('window.__TREVLIN_EXPOR_BANCO__ = true;');
+      const carregou = page.waitForEvent('console', {
+        predicate: (m) => m.text() === 'finished loading favs!',
+        timeout: 20_000,
+      });
+      await page.goto(sim.url);
+      await carregou;
+      return { context, page };
+    };
+    /** Label, service and line codes of every favourite, in the list's order. */
+    const lista = async (page: Page) => {
+      await page.locator('#tela-inicial .tile.previsao').click();
+      await itens(page).first().waitFor({ state: 'visible' });
+      return itens(page).evaluateAll((lis) =>
+        lis.map((li) => [
+          li.querySelector('.label-name')!.textContent,
+          li.querySelector('.favorito-servico')!.textContent,
+          Array.from(li.querySelectorAll('.linha-item .linha-codigo'), (b) => b.textContent).join(' '),
+        ]),
+      );
+    };
+    try {
+      let { context, page } = await iniciar();
+      await abrirParada(page);
+      await page.locator('#ponto-origem-fav-icon').click();
+      await favoritarLinha(page, 0);
+      await favoritarLinha(page, 1);
+      await page.locator('#voltar').click();
+      await page.locator('#header .caixa.origem.pesquisa').waitFor({ state: 'visible' });
+      await page.locator('#pesquisa-ponto').pressSequentially('Rua', { delay: 40 });
+      const achados = page.locator('#rolagem ul.origem > li:not(.template)');
+      await achados.nth(1).waitFor({ state: 'visible' });
+      const outra = (await achados.first().getAttribute('data-id')) === String(parada) ? 1 : 0;
+      await achados.nth(outra).click();
+      await linhasDaParada(page).first().waitFor({ state: 'visible' });
+      await favoritarLinha(page, 0);
+
+      await page.locator('#abas button.favoritos').click();
+      await itens(page).nth(1).waitFor({ state: 'visible' });
+      await itens(page).first().locator('.edit-button').click();
+      await page.locator('#painel-editar-favorito input[name="ponto-label"]').fill('  Casa da Vó  ');
+      await page.locator('#painel-editar-favorito .painel-salvar').click();
+      await expect.poll(() => itens(page).first().locator('.label-name').textContent()).toBe('Casa da Vó');
+      // A read queued behind the writes answers once they are in the file.
+      const guardados = await page.evaluate(
+        () =>
+          new Promise<unknown[]>((ok) =>
+            window.__trevlinDatabase!.loadFavoritos((fs) => ok(fs.map((f) => f.label))),
+          ),
+      );
+      expect(guardados[0]).toBe('Casa da Vó');
+      await page.locator('#menu').click();
+      const antes = await lista(page);
+      expect(antes).toHaveLength(2);
+      expect(antes[0][0]).toBe('Casa da Vó');
+      expect(antes.map((f) => f[2].split(' ').length)).toEqual([2, 1]);
+
+      await page.reload();
+      await page.waitForFunction(() => document.readyState === 'complete');
+      await expect.poll(() => lista(page), { timeout: 20_000 }).toEqual(antes);
+      await context.close();
+
+      ({ context, page } = await iniciar());
+      expect(await lista(page)).toEqual(antes);
+      await context.close();
+    } finally {
+      rmSync(perfil, { recursive: true, force: true });
     }
   });
 });

@@ -75,7 +75,7 @@ export interface OpcoesApp {
  * Presses OK on the one-time "Atenção" notice about the retired service whenever it shows, so it
  * does not cover the page (other notices stay).
  */
-const DISPENSAR_AVISO = `(() => {
+export const DISPENSAR_AVISO = `(() => {
   const dispensar = () => {
     const d = document.getElementById('dialog-msg');
     if (!d || d.classList.contains('gone')) return;
