@@ -100,7 +100,7 @@ describe('favourites in chromium', () => {
       expect(await item.locator('.linha-item').first().isVisible()).toBe(false);
 
       // Expanding asks for the stop's estimates at once and writes each line's time left.
-      await page.clock.pauseAt(new Date(sim.now() + 2_000));
+      await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1_000));
       const antes = pedidosDaParada();
       await item.locator('.open-button').click();
       await expect.poll(pedidosDaParada).toBe(antes + 1);

@@ -82,6 +82,8 @@ export const DISPENSAR_AVISO = `(() => {
     if (d.querySelector('.dialog-titulo')?.textContent !== 'Atenção') return;
     if (!d.querySelector('.dialog-corpo')?.textContent?.includes('Caledo deixou de existir')) return;
     d.querySelector('.dialog-ok')?.click();
+    // Its text would stay in the hidden dialog, where text searches of the page would find it.
+    for (const parte of d.querySelectorAll('.dialog-titulo, .dialog-corpo')) parte.textContent = '';
   };
   new MutationObserver(dispensar).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
 })();`;
