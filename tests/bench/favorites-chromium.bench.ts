@@ -163,7 +163,10 @@ beforeAll(async () => {
   const origem = vite.resolvedUrls!.local[0];
   const deployment = readFileSync(resolve(__dirname, '../../config/local.json'), 'utf8');
   await page.addInitScript(`globalThis.__TREVLIN_DEPLOYMENT__ = ${deployment};`);
-  await page.route((u) => u.pathname === '/bench.html', (r) => r.fulfill({ contentType: 'text/html', body: html }));
+  await page.route(
+    (u) => u.pathname === '/bench.html',
+    (r) => r.fulfill({ contentType: 'text/html', body: html }),
+  );
   const erros: string[] = [];
   page.on('pageerror', (e) => erros.push(String(e)));
   await page.goto(`${origem}bench.html?shell=none`);
