@@ -299,6 +299,7 @@ function incorporarCarga(db: BancoDeDadosFavoritos, registros: unknown[], tocada
   }
   for (const chave of Object.keys(favoritos)) delete favoritos[chave];
   for (const [chave, favorito] of ordem) favoritos[chave] = favorito;
+  if (typeof performance !== 'undefined') performance.mark('trevlin:favoritos:carregados');
 
   for (const [nome, ids] of idsPorServico) {
     listarPontosDeParada(server[nome], ids, () => telaDosFavoritos.redesenhar());
