@@ -206,6 +206,9 @@ interface LinhaDesenhada {
   chave: string | null;
   grupo: string;
   estimativa: number | null;
+  /** The line's code and headsign as shown, the start of the row's spoken name. */
+  nome: string;
+  falado: string | null;
 }
 
 interface ItemDesenhado {
@@ -233,6 +236,8 @@ function lerDesenhados(): Map<string, ItemDesenhado> {
           el.getAttribute('bandeira') ?? '',
         ),
         estimativa: Number.isNaN(n) ? null : n,
+        falado: el.getAttribute('aria-label'),
+        nome: `${$('.linha-codigo', el)?.textContent ?? ''} ${$('.linha-bandeira', el)?.textContent ?? ''}`.trim(),
       };
     });
     itens.set(chave, { item, linhas });
@@ -245,11 +250,26 @@ function itensDesenhados(): Map<string, ItemDesenhado> {
   return desenhados;
 }
 
+/** What each reliability colour says, in the row's spoken name (the page also marks it by shape). */
+const CONFIABILIDADE: Record<string, string> = {
+  confiabilidade_verde: 'previsão confiável',
+  confiabilidade_laranja: 'previsão pouco confiável',
+  confiabilidade_vermelho: 'previsão incerta',
+  confiabilidade_cinza: 'previsão sem confirmação',
+};
+
 function escrever(linha: LinhaDesenhada, texto: string, classe: string, estimativa: number | null): void {
   const previsao = linha.previsao;
   if (previsao) {
     if (previsao.textContent !== texto) previsao.textContent = texto;
     if (previsao.className !== classe) previsao.className = classe;
+  }
+  const descricao = CONFIABILIDADE[classe];
+  const falado = descricao ? `${linha.nome}, ${texto}, ${descricao}` : null;
+  if (linha.falado !== falado) {
+    linha.falado = falado;
+    if (falado) linha.el.setAttribute('aria-label', falado);
+    else linha.el.removeAttribute('aria-label');
   }
   if (linha.estimativa === estimativa) return;
   linha.estimativa = estimativa;
@@ -288,6 +308,26 @@ export function atualizarPrevisaoFavoritos(): void {
   ordenarFavoritos();
 }
 
+/** The places of a longest increasing run of `posicoes` (a permutation of 0..n-1). */
+function emOrdem(posicoes: number[]): Set<number> {
+  const fim: number[] = [];
+  const anterior = new Array<number>(posicoes.length).fill(-1);
+  for (let i = 0; i < posicoes.length; i++) {
+    let a = 0;
+    let b = fim.length;
+    while (a < b) {
+      const m = (a + b) >> 1;
+      if (posicoes[fim[m]] < posicoes[i]) a = m + 1;
+      else b = m;
+    }
+    if (a > 0) anterior[i] = fim[a - 1];
+    fim[a] = i;
+  }
+  const parados = new Set<number>();
+  for (let i = fim.length ? fim[fim.length - 1] : -1; i >= 0; i = anterior[i]) parados.add(i);
+  return parados;
+}
+
 /**
  * Sorts each drawn favourite's rows: those with an arrival first, soonest first (equal arrivals
  * keep their order), then the rest. Rows are moved, not rebuilt; the separator stays between rows.
@@ -304,8 +344,14 @@ export function ordenarFavoritos(): void {
     if (ordenadas.every((l, i) => l === linhas[i])) continue;
     const corpo = linhas[0].el.parentElement;
     if (!corpo) continue;
-    // The rows are the body's last children: appending them again puts them in the new order.
-    corpo.append(...ordenadas.map((l) => l.el));
+    // Only the rows outside the longest run already in order are moved.
+    const parados = emOrdem(ordenadas.map((l) => linhas.indexOf(l)));
+    let seguinte: Node | null = linhas[linhas.length - 1].el.nextSibling;
+    for (let i = ordenadas.length - 1; i >= 0; i--) {
+      const el = ordenadas[i].el;
+      if (!parados.has(i)) corpo.insertBefore(el, seguinte);
+      seguinte = el;
+    }
     ordenadas.forEach((l, i) => {
       const borda = i < ordenadas.length - 1;
       if (l.el.classList.contains('linha-item-bottom-bordered') !== borda)

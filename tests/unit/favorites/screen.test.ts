@@ -267,6 +267,11 @@ describe('favourites list', () => {
       ['501', '7 min', 'confiabilidade_verde'],
       ['503', '---', ''],
     ]);
+    expect($$('.linha-item', item('brevia_7')).map((r) => r.getAttribute('aria-label'))).toEqual([
+      '502 Bairro, 2 min, previsão pouco confiável',
+      '501 Centro, 7 min, previsão confiável',
+      null,
+    ]);
     expect($$('.linha-item', item('brevia_7')).map((r) => r.getAttribute('estimativa'))).toEqual([
       String(AGORA + 2.5 * MIN),
       String(AGORA + 7.5 * MIN),
@@ -275,6 +280,29 @@ describe('favourites list', () => {
     expect(
       $$('.linha-item', item('brevia_7')).map((r) => r.classList.contains('linha-item-bottom-bordered')),
     ).toEqual([true, true, false]);
+  });
+
+  it('re-sorts moved rows at each completion: soonest first, equal times in list order, rows without a time last', () => {
+    const its = [1, 2, 3, 4, 5].map((n) => itinerario(60 + n, 600 + n, String(600 + n), 'Centro'));
+    povoar(brevia, { itinerarios: its });
+    const chegadas = (minutos: (number | null)[]) => {
+      brevia.slots.estimativas_brevia_7 = minutos.flatMap((m, i) =>
+        m === null ? [] : [estimativa(its[i], m + 0.5)],
+      );
+    };
+    novo('brevia_7', { linhas: its.map(linhaDe) });
+    tela.favoritos.push('brevia_7');
+    chegadas([9, 3, null, 3, 1]);
+    desenhar();
+    const ordem = () => linhasDe('brevia_7').map(([codigo, texto]) => `${codigo} ${texto}`);
+    expect(ordem()).toEqual(['605 1 min', '602 3 min', '604 3 min', '601 9 min', '603 ---']);
+    chegadas([1, null, 5, 2, 8]);
+    tela_.atualizarPrevisaoFavoritos();
+    expect(ordem()).toEqual(['601 1 min', '604 2 min', '603 5 min', '605 8 min', '602 ---']);
+    const bordas = $$('.linha-item', item('brevia_7')).map((r) =>
+      r.classList.contains('linha-item-bottom-bordered'),
+    );
+    expect(bordas).toEqual([true, true, true, true, false]);
   });
 
   it("uses the clock offset of the favourite's own service", () => {
