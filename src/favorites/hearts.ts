@@ -66,11 +66,26 @@ function mesmaLinha(a: LinhaFavorita, b: LinhaFavorita): boolean {
 }
 
 /**
+ * The current line entry: the current itinerary's line with the selected headsign; none when no
+ * itinerary is current (a line opened from a favourite, or reached back from a vehicle).
+ */
+export function linhaAtualFormatada(): LinhaFavorita | undefined {
+  const itinerario = tela.itinerario === null ? undefined : serverAtual?.itinerarios[String(tela.itinerario)];
+  if (!itinerario) return undefined;
+  return {
+    linhaId: itinerario.linhaId,
+    identificadorLinha: itinerario.identificadorLinha,
+    bandeira: tela.bandeira ?? '',
+    itinerario_id: itinerario.id,
+  };
+}
+
+/**
  * The line's heart, given the current line entry (none on a line reached without an itinerary,
  * and then nothing changes). Lit, it adds the line and headsign to the stop's favourite, making
  * the favourite when the stop is not one yet; unlit, it removes that line and headsign only.
  */
-export function alternarFavoritoLinha(entrada: LinhaFavorita | undefined): void {
+export function alternarFavoritoLinha(entrada: LinhaFavorita | undefined = linhaAtualFormatada()): void {
   const registro = serverAtual;
   const origem = tela.origem;
   if (!entrada || !registro || origem === null) return;

@@ -5,7 +5,7 @@
 import Fuse, { type Expression, type IFuseOptions } from 'fuse.js';
 import { appConfig } from '../core/config';
 import { debounce } from '../core/helpers';
-import { atualizar_pagina, getLinhaAtual, getLinhaAtualFormatada, voltar_pagina } from '../core/navigation';
+import { atualizar_pagina, getLinhaAtual, voltar_pagina } from '../core/navigation';
 import { serverAtual, tela, telaAnterior } from '../core/state';
 import type { Estimativa, ServerRecord } from '../core/types';
 import { favoritos, linhasDoFavorito } from '../favorites/store';
@@ -45,7 +45,7 @@ export function header_carregar(): void {
   }
 
   $('#ponto-origem-fav-icon')?.addEventListener('click', () => alternarFavoritoPonto());
-  $('#linha-fav-icon')?.addEventListener('click', () => alternarFavoritoLinha(getLinhaAtualFormatada()));
+  $('#linha-fav-icon')?.addEventListener('click', () => alternarFavoritoLinha());
   $('#header .linha-search-icon')?.addEventListener('click', () => alternarFiltroLinhas());
   const campoLinha = campoFiltro();
   campoLinha?.addEventListener('keyup', () => filtrarLinhasDoCampo());
