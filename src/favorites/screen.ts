@@ -7,6 +7,7 @@ import { registrarFavoritoClicado } from '../analytics/firebase-analytics';
 import { pedirAtualizacao } from '../core/atualizacao';
 import { appConfig } from '../core/config';
 import { size } from '../core/helpers';
+import { selecionarLinha, selecionarPonto } from '../core/selecao';
 import { agora } from '../core/relogio';
 import { server, tela } from '../core/state';
 import type { ServerRecord } from '../core/types';
@@ -36,12 +37,11 @@ function abrirFavorito(favorito: Favorito, linha: number | null, bandeira: strin
   const registro = server[favorito.server];
   if (!registro) return false;
   tela.aba = favorito.server;
-  registro.origem = favorito.pontoId;
-  registro.linha = linha;
-  registro.bandeira = bandeira;
-  registro.onibus = null;
-  registro.itinerario = null;
-  registro.horarioDePartida = null;
+  // The tab's search text and the stops it found stay, for the way back.
+  const pesquisa = registro.pesquisa;
+  const parada = selecionarPonto(registro, favorito.pontoId);
+  const selecao = linha === null ? parada : selecionarLinha(parada, linha, null, bandeira ?? '');
+  Object.assign(registro, selecao, { pesquisa });
   pedirAtualizacao();
   return true;
 }

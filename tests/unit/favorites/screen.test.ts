@@ -14,8 +14,8 @@ vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pl
 vi.mock('../../../src/onboard/lotacao', () => ({ cacheLocacao: {}, getLocacaoDentroOnibus: vi.fn() }));
 
 const estado = await import('../../../src/core/state');
-const nav = await import('../../../src/core/navigation');
-const { pararCiclos } = await import('../../../src/core/cycles');
+const nav = await import('../../../src/app/navigation');
+const { pararCiclos } = await import('../../../src/app/cycles');
 const { definirPortas } = await import('../../../src/core/atualizacao');
 const { header_carregar } = await import('../../../src/screens/header');
 const { dialog_carregar } = await import('../../../src/screens/dialog');
@@ -355,7 +355,13 @@ describe('favourites list', () => {
     ['the label', '.custom-template-header-label-server-wrapper', { origem: 7, linha: null, bandeira: null }],
     ['a line', '.linha-item', { origem: 7, linha: 502, bandeira: 'Bairro' }],
   ])('tapping %s opens it on the service tab', (_caso, alvo, selecao) => {
-    Object.assign(brevia, { pesquisando: 'rua', onibus: 3, itinerario: 9, horarioDePartida: 5 });
+    Object.assign(brevia, {
+      pesquisando: 'rua',
+      pesquisa: [ponto(1)],
+      onibus: 3,
+      itinerario: 9,
+      horarioDePartida: 5,
+    });
     novo('brevia_7', { linhas: [linhaDe(it502)] });
     desenhar();
     tocar($(alvo, item('brevia_7')));
@@ -363,6 +369,7 @@ describe('favourites list', () => {
     expect(brevia).toMatchObject({
       ...selecao,
       pesquisando: 'rua',
+      pesquisa: [ponto(1)],
       onibus: null,
       itinerario: null,
       horarioDePartida: null,
