@@ -24,7 +24,7 @@ const CENARIOS = String.raw`async (fontes) => {
   const estado = await imp('/core/state.ts');
   const store = await imp('/favorites/store.ts');
   const tela_ = await imp('/favorites/screen.ts');
-  const { pararCiclos } = await imp('/core/cycles.ts');
+  const { pararCiclos } = await imp('/app/cycles.ts');
   pararCiclos();
   const { tela, server } = estado;
   const registro = server.brevia;

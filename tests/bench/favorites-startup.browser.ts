@@ -24,8 +24,14 @@ try {
     page.waitForFunction(() => performance.getEntriesByName('trevlin:openDB:aberto').length > 0, null, {
       timeout: 30_000,
     });
+  // The first start rebuilds the empty table: store the favourites once that start is over.
+  const primeiraCarga = page.waitForEvent('console', {
+    predicate: (m) => m.text() === 'finished loading favs!',
+    timeout: 30_000,
+  });
   await page.goto(sim.url);
   await aberto();
+  await primeiraCarga;
   // 50 favourites of 5 lines each, and the notice already acknowledged.
   await page.evaluate(`new Promise((ok) => {
     const db = window.__trevlinDatabase;
@@ -37,6 +43,11 @@ try {
         pontoId: 5000 + f, linhas }, undefined, undefined, f === 49 ? ok : undefined);
     }
   })`);
+
+  const guardados = await page.evaluate(
+    'new Promise((ok) => window.__trevlinDatabase.loadFavoritos((fs) => ok(fs.length), undefined, () => ok(-1)))',
+  );
+  if (guardados !== 50) throw new Error(`50 favourites should be stored, found ${String(guardados)}`);
 
   const carga: number[] = [];
   const leitura: number[] = [];
