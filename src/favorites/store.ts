@@ -154,6 +154,7 @@ function tocar(chave: string): void {
 export function obterFavoritos(): void {
   const db = banco;
   if (!db) return;
+  tocadasDuranteCarga = new Set();
   db.sanitizeFavoritos(() => {
     moverFavoritosLegados(db);
     verificarAviso(db);
@@ -249,13 +250,22 @@ function verificarAviso(db: BancoDeDadosFavoritos): void {
 }
 
 function carregarFavoritos(db: BancoDeDadosFavoritos): void {
-  tocadasDuranteCarga = new Set();
+  // Writes made before this point went out ahead of the repair of an empty table, which drops
+  // them: those favourites are stored again once the load shows they are missing.
+  const antesDaLeitura = new Set(tocadasDuranteCarga ?? []);
   db.loadFavoritos(
     (registros) => {
       const tocadas = tocadasDuranteCarga ?? new Set<string>();
       tocadasDuranteCarga = null;
-      if (!Array.isArray(registros) || registros.length === 0) return;
-      incorporarCarga(db, registros, tocadas);
+      const lidos = Array.isArray(registros) ? registros : [];
+      const guardadas = new Set(lidos.map((r) => lerFavorito(r)?.chave));
+      for (const chave of antesDaLeitura) {
+        const favorito = favoritos[chave];
+        if (favorito && !guardadas.has(chave))
+          db.saveFavorito(favorito, undefined, restaurar('saveFavorito', chave));
+      }
+      if (lidos.length === 0) return;
+      incorporarCarga(db, lidos, tocadas);
     },
     () => console.log('finished loading favs!'),
     () => {

@@ -64,10 +64,15 @@ export function bancoFalso(inicial: Record<string, unknown> = {}): BancoFalso {
     sanitizeFavoritos(finish) {
       fila.push(() => {
         registro.push('sanitizeFavoritos');
-        if (linhas.size === 0) registro.push('rebuild favoritos');
+        // An empty table is rebuilt by a transaction submitted now, behind whatever is queued;
+        // the caller's work is submitted right after it.
+        if (linhas.size === 0)
+          fila.push(() => {
+            registro.push('rebuild favoritos');
+            linhas.clear();
+          });
+        finish?.();
       });
-      // The caller's work is submitted right away, behind the rebuild.
-      fila.push(() => finish?.());
     },
     saveFavorito(f, success, error, finish) {
       enfileirar(

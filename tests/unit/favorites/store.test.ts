@@ -191,6 +191,22 @@ describe('start-up', () => {
     expect(listar.mock.calls[0][0]).toBeUndefined();
   });
 
+  it('a favourite made while a new installation repairs its empty table is stored again after the repair', async () => {
+    const db = bancoFalso();
+    for (const k of Object.keys(favoritos)) delete favoritos[k];
+    usarBancoDeDadosFavoritos(db, armazenamentoFalso());
+    obterFavoritos();
+    store.adicionarFavorito(fav('brevia_3') as never);
+    await db.rodar();
+    expect(db.registro.filter((r) => r.includes('brevia_3') || r.startsWith('rebuild'))).toEqual([
+      'saveFavorito brevia_3',
+      'rebuild favoritos',
+      'saveFavorito brevia_3',
+    ]);
+    expect([...db.linhas.keys()]).toEqual(['brevia_3']);
+    expect(Object.keys(favoritos)).toEqual(['brevia_3']);
+  });
+
   it('changes made while the load is under way stay; the map keeps stored order, then the new ones', async () => {
     const db = bancoFalso({
       brevia_1: { label: 'Um', server: 'brevia', pontoId: 1, linhas: [] },
