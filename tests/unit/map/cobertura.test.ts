@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { redesenharSoQuandoVisivel } from '../../../src/map/cobertura';
 
 let mapa: { render: () => void };
-let desenhos: ReturnType<typeof vi.fn>;
+let desenhos: ReturnType<typeof vi.fn<() => void>>;
 let elementoMapa: HTMLElement;
 let area: HTMLElement;
 const observado = () => new Promise((fim) => setTimeout(fim, 0));
@@ -13,7 +13,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="rolagem" class="rolagem gone"></div><div id="map" class="map"></div>';
   elementoMapa = document.getElementById('map')!;
   area = document.getElementById('rolagem')!;
-  desenhos = vi.fn();
+  desenhos = vi.fn<() => void>();
   mapa = { render: desenhos };
   redesenharSoQuandoVisivel(mapa as unknown as OlMap, elementoMapa, area);
 });
