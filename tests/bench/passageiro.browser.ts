@@ -16,7 +16,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { fecharNavegador, iniciarSimulador, navegador, type Simulador } from '../e2e/harness';
+import {
+  DISPENSAR_AVISO,
+  fecharNavegador,
+  iniciarSimulador,
+  navegador,
+  type Simulador,
+} from '../e2e/harness';
 
 type Figuras = Record<string, number[]>;
 
@@ -40,6 +46,8 @@ async function abrir(sim: Simulador, rastrear = false) {
     timezoneId: 'America/Sao_Paulo',
   });
   const page = await context.newPage();
+  // The first start's one-time notice would cover the screens measured here.
+  await page.addInitScript(DISPENSAR_AVISO);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTIDAO });
   if (rastrear) {
