@@ -185,8 +185,9 @@ export function pesquisarPontosPorTexto(texto: string, callbackSucesso: () => vo
   }
   pesquisarPontosDeParada(serverAtual, texto, null, (pontos) => {
     for (const ponto of pontos) if (!tela.pesquisa.some((p) => p.id === ponto.id)) tela.pesquisa.push(ponto);
-    pedirPontosNoMapa(pontos);
+    // The list first: drawn over the map, it spares the map a redraw of the stops added.
     callbackSucesso();
+    pedirPontosNoMapa(pontos);
   });
 }
 
