@@ -12,6 +12,8 @@ import { favoritos, linhasDoFavorito } from '../favorites/store';
 import { pesquisarPontosDeParada } from '../prediction/client';
 import { estimativasPorBandeira } from '../prediction/rules';
 import { telaPartidas } from '../timetables/screen';
+import { anunciar } from './acessibilidade';
+import { anuncioPontos } from './nomes';
 import { $, $$, aoTocar, mostrar, nano } from './templates';
 
 const LARGURA_BOTAO = 48;
@@ -66,6 +68,13 @@ export function navigation_links_carregar(): void {
   ];
   copia.insertAdjacentHTML('beforeend', abas.map((a) => nano(markup, a)).join(''));
   container.replaceChildren(...Array.from(copia.childNodes));
+  // A tab list for screen readers: each tab says whether it is the selected one.
+  container.setAttribute('role', 'tablist');
+  container.setAttribute('aria-label', 'Abas');
+  for (const botao of $$('button', container)) {
+    botao.setAttribute('role', 'tab');
+    botao.setAttribute('aria-selected', String(botao.classList.contains('selecionado')));
+  }
   if (!appConfig.showMenu) $('#abas')?.style.setProperty('width', '100%');
 }
 
@@ -80,6 +89,7 @@ function marcarAbas(): void {
     const nome = botao.className.replace('selecionado', '').replace('template', '').trim();
     const selecionado = !botao.classList.contains('template') && nome === tela.aba;
     botao.classList.toggle('selecionado', selecionado);
+    botao.setAttribute('aria-selected', String(selecionado));
     if (selecionado) posicao = p;
   });
   const barra = $('#abas .barra');
@@ -183,6 +193,7 @@ export function pesquisarPontosPorTexto(texto: string, callbackSucesso: () => vo
     for (const ponto of pontos) if (!tela.pesquisa.some((p) => p.id === ponto.id)) tela.pesquisa.push(ponto);
     pedirPontosNoMapa(pontos);
     callbackSucesso();
+    anunciar(anuncioPontos(tela.pesquisa.length));
   });
 }
 
