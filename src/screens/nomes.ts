@@ -27,42 +27,10 @@ export function textoLotacao(classe: string): string {
   return Object.hasOwn(LOTACAO, classe) ? LOTACAO[classe as Exclude<Lotacao, ''>] : '';
 }
 
-function juntar(partes: readonly (string | null | undefined)[]): string {
-  return partes
-    .map((p) => (p ?? '').trim())
-    .filter(Boolean)
-    .join(', ');
-}
-
-/** "chega em 6 min", "chegando", or nothing without a time. */
-function chegada(tempo: string): string {
+/** What a screen reader says before a time left: "chega em" before "6 min", nothing before "Chegando". */
+export function prefixoChegada(tempo: string): string {
   const t = tempo.trim();
-  if (!t) return '';
-  return t === 'Chegando' ? 'chegando' : `chega em ${t}`;
-}
-
-/** "Ponto 3143, Rua Sete, Centro, Vitória": the stop's code and address. */
-export function nomeDoPonto(
-  identificador: string | null | undefined,
-  logradouro: string | null | undefined,
-  descricao: string | null | undefined,
-): string {
-  return juntar([`Ponto ${identificador ?? ''}`.trim(), logradouro, descricao]);
-}
-
-/** "Linha 512, Praça Oito, chega em 6 min, previsão confiável". */
-export function nomeDaLinha(
-  identificadorLinha: string,
-  bandeira: string,
-  tempo: string,
-  confiabilidade: string,
-): string {
-  return juntar([
-    `Linha ${identificadorLinha}`.trim(),
-    bandeira,
-    chegada(tempo),
-    tempo.trim() ? textoConfiabilidade(confiabilidade) : '',
-  ]);
+  return t === '' || t === 'Chegando' ? '' : 'chega em';
 }
 
 /** "Ver ônibus 20026 no mapa". */

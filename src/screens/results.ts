@@ -24,10 +24,9 @@ import { anunciar, ativarPorTeclado, atualizarCamadas } from './acessibilidade';
 import { showDialog } from './dialog';
 import {
   anuncioLinhas,
-  nomeDaLinha,
   nomeDaLotacao,
   nomeDoMapa,
-  nomeDoPonto,
+  prefixoChegada,
   textoAmenidades,
   textoConfiabilidade,
 } from './nomes';
@@ -145,26 +144,19 @@ function mostrarSecao(area: HTMLElement, secao: Secao): void {
 }
 
 export function linhaDoPonto(ponto: Ponto): Record<string, unknown> {
-  const logradouro = joinString(ponto.logradouro, ', ', ponto.municipio);
   return {
     pontoId: ponto.id,
     identificador: ponto.identificador,
-    logradouro,
+    logradouro: joinString(ponto.logradouro, ', ', ponto.municipio),
     descricao: ponto.descricao,
-    nomeAcessivel: nomeDoPonto(ponto.identificador, logradouro, ponto.descricao),
   };
 }
 
-/** A line row with its accessible name and its reliability in words. */
+/** A line row with what a screen reader says around its time: "chega em", and its reliability. */
 function comNomeDaLinha(linha: LinhaDaLista): LinhaDaLista & Record<string, unknown> {
   return {
     ...linha,
-    nomeAcessivel: nomeDaLinha(
-      linha.identificadorLinha,
-      linha.bandeira,
-      linha.getTempoRestanteProximaViagem,
-      linha.confiabilidade,
-    ),
+    prefixoChegada: prefixoChegada(linha.getTempoRestanteProximaViagem),
     textoConfiabilidade: textoConfiabilidade(linha.confiabilidade),
   };
 }
