@@ -239,6 +239,8 @@ export function rolagem_atualizar(): void {
 }
 
 function renderizarRolagem(area: HTMLElement): void {
+  // Coming back to a stop's lines says their count again.
+  if (tela.origem === null || tela.linha !== null) linhasAnunciadas = '';
   voltarAoTopoSeMudou(area);
   mostrar(area, false);
   area.classList.remove('pesquisa');
