@@ -303,6 +303,63 @@ describe('every passenger in chromium', () => {
     }
   });
 
+  it('the live region says when an update failed, and the lines stay as they were', async () => {
+    const app = await abrirApp(sim, { relogio: new Date(sim.now()) });
+    const { page } = app;
+    try {
+      await abrirParada(page);
+      await page.clock.pauseAt(new Date(sim.now() + 5_000));
+      const antes = await page.locator('#rolagem ul.linhas').innerHTML();
+      expect(await page.locator('#anuncio').innerText()).toMatch(/^\d+ linhas? neste ponto$/);
+      sim.setFault('obterEstimativasPorOrigem', { mode: 'error', status: 503 });
+      await page.clock.runFor(30_000);
+      await expect.poll(() => page.locator('#anuncio').innerText()).toBe('Não foi possível atualizar');
+      expect(await page.locator('#rolagem ul.linhas').innerHTML()).toBe(antes);
+      // Heard, never seen: the region is one clipped pixel.
+      expect((await page.locator('#anuncio').boundingBox())?.width).toBeLessThanOrEqual(1);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('at 200 % text nothing on the home screen, the wifi notice, the stop and the line levels leaves a 390 px screen', async () => {
+    const app = await abrirApp(sim, { relogio: new Date(sim.now()) });
+    const { page } = app;
+    /** Visible elements (the map's own excepted) whose box reaches past either edge of the screen. */
+    const fora = (onde: string) =>
+      page.evaluate((onde) => {
+        const achados: string[] = [];
+        for (const el of Array.from(document.querySelectorAll<HTMLElement>('#app *'))) {
+          if (el.closest('#map, .visualmente-oculto, [inert]') || el.closest('.abas .barra')) continue;
+          const r = el.getBoundingClientRect();
+          if (r.width === 0 || r.height === 0) continue;
+          if (r.left < -1 || r.right > 391)
+            achados.push(
+              `${onde}: ${el.tagName}.${el.className} ${Math.round(r.left)}..${Math.round(r.right)}`,
+            );
+        }
+        return achados;
+      }, onde);
+    try {
+      await page.addStyleTag({ content: 'html { font-size: 200%; }' });
+      const achados: string[] = [];
+      await page.locator('#tela-inicial .tile.previsao').waitFor({ state: 'visible' });
+      achados.push(...(await fora('home')));
+      await page.locator('#tela-inicial .tile.wifi').click();
+      await page.locator('#dialog-msg').waitFor({ state: 'visible' });
+      achados.push(...(await fora('wifi notice')));
+      await page.locator('#dialog-msg .dialog-ok').click();
+      await abrirParada(page);
+      achados.push(...(await fora('stop level')));
+      await linhas(page).first().click();
+      await veiculos(page).first().waitFor({ state: 'visible' });
+      achados.push(...(await fora('line level')));
+      expect(achados).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
   it('the four reliability classes pass AA on their row and each has a mark of its own', async () => {
     const app = await abrirApp(sim, {});
     const { page } = app;
