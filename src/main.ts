@@ -18,7 +18,7 @@ import { partidas_carregar } from './timetables/screen';
 import { appConfig } from './core/config';
 import { atualizar_pagina, ligarPortas, voltar_pagina } from './app/navigation';
 import { database } from './db/database';
-import { obterFavoritos } from './favorites/store';
+import { obterFavoritos, usarBancoDeDadosFavoritos } from './favorites/store';
 import { favoritos_carregar } from './favorites/screen';
 import { header_carregar } from './screens/header';
 import { telaInicial_carregar } from './screens/home';
@@ -31,6 +31,7 @@ import { shell } from './shell';
 export let uuid = '-';
 
 ligarPortas();
+usarBancoDeDadosFavoritos(database);
 iniciarIntegracao();
 iniciarLotacao();
 
