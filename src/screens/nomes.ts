@@ -6,8 +6,8 @@ import type { Confiabilidade, Lotacao } from '../prediction/rules';
 
 const CONFIABILIDADE: Record<Confiabilidade, string> = {
   confiabilidade_verde: 'previsão confiável',
-  confiabilidade_laranja: 'previsão menos confiável',
-  confiabilidade_vermelho: 'previsão pouco confiável',
+  confiabilidade_laranja: 'previsão pouco confiável',
+  confiabilidade_vermelho: 'previsão incerta',
   confiabilidade_cinza: 'previsão sem confirmação',
 };
 

@@ -204,6 +204,46 @@ describe('every passenger in chromium', () => {
     }
   });
 
+  it('axe-core: the favourites list, an expanded favourite with its times, and the label editor', async () => {
+    const app = await abrirApp(sim, { relogio: new Date(sim.now()) });
+    const { page } = app;
+    try {
+      const achadas: string[] = [];
+      await abrirParada(page);
+      await page.locator('#ponto-origem-fav-icon').click();
+      await linhas(page).first().click();
+      await page.locator('#linha-fav-icon').click();
+      await page.locator('#voltar').click();
+      await page.locator('#abas button.favoritos').click();
+      const item = page.locator('#favoritos .com-favoritos > li.custom-template').first();
+      await item.waitFor({ state: 'visible' });
+      achadas.push(...(await violacoes(page, 'favourites list')));
+
+      const abrir = item.locator('.open-button');
+      expect(await abrir.getAttribute('aria-expanded')).toBe('false');
+      await abrir.click();
+      await expect.poll(() => abrir.getAttribute('aria-expanded')).toBe('true');
+      await expect
+        .poll(() => item.locator('.linha-item [data-previsao]').first().innerText())
+        .toMatch(/^(Chegando|\d+ min|\d+ h)$/);
+      achadas.push(...(await violacoes(page, 'expanded favourite')));
+
+      const lapis = item.locator('.edit-button');
+      await lapis.focus();
+      await page.keyboard.press('Enter');
+      const editor = page.getByRole('dialog', { name: 'Editar nome do favorito' });
+      await editor.waitFor({ state: 'visible' });
+      expect(await page.locator('#favoritos').getAttribute('inert')).toBe('');
+      achadas.push(...(await violacoes(page, 'label editor')));
+      await editor.getByRole('button', { name: 'CANCELAR' }).press('Enter');
+      await editor.waitFor({ state: 'hidden' });
+      expect(await page.evaluate(() => document.activeElement?.classList.contains('edit-button'))).toBe(true);
+      expect(achadas).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
   it('by keyboard alone: home → "HORÁRIOS" → "Brevia" → a stop number → the stop → a line → the map cell → back', async () => {
     const app = await abrirApp(sim, { relogio: new Date(sim.now()) });
     const { page } = app;

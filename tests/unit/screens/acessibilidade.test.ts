@@ -68,8 +68,8 @@ afterEach(() => pararCiclos());
 describe('names and texts for screen readers', () => {
   it.each([
     ['confiabilidade_verde', 'previsão confiável'],
-    ['confiabilidade_laranja', 'previsão menos confiável'],
-    ['confiabilidade_vermelho', 'previsão pouco confiável'],
+    ['confiabilidade_laranja', 'previsão pouco confiável'],
+    ['confiabilidade_vermelho', 'previsão incerta'],
     ['confiabilidade_cinza', 'previsão sem confirmação'],
     ['', ''],
     ['toString', ''],
@@ -139,7 +139,7 @@ describe('rows as controls', () => {
     const [primeira, segunda] = linhas();
     expect([primeira.getAttribute('role'), primeira.getAttribute('tabindex')]).toEqual(['button', '0']);
     expect(ocultos(primeira)).toEqual(['Linha', 'chega em', 'previsão confiável']);
-    expect(ocultos(segunda)).toEqual(['Linha', '', 'previsão pouco confiável']);
+    expect(ocultos(segunda)).toEqual(['Linha', '', 'previsão incerta']);
     expect(primeira.querySelector('.horario')!.textContent).toBe('6 min');
   });
 
