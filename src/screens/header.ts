@@ -107,6 +107,9 @@ export function header_atualizar(): void {
   const ponto = tela.origem !== null ? serverAtual?.pontos[String(tela.origem)] : undefined;
 
   marcarAbas();
+  // The refresh closes the line filter; its icon says whether the filter field is open.
+  const filtro = $('#header .linha-search-icon');
+  filtro?.setAttribute('aria-expanded', String(!!filtro?.classList.contains('linha-search-exit-icon')));
 
   mostrar($('#voltar'), false);
   mostrar($('#menu'), appConfig.showMenu);
@@ -288,6 +291,7 @@ export function alternarFiltroLinhas(): void {
   const campo = campoFiltro();
   if (!icone) return;
   const aberto = icone.classList.toggle('linha-search-exit-icon');
+  icone.setAttribute('aria-expanded', String(aberto));
   campo?.classList.toggle('gone');
   $('#header .linha-instrucao-label')?.classList.toggle('gone');
   if (!aberto) {

@@ -218,6 +218,21 @@ describe('tabs, dialogs and layers', () => {
     expect(selecionadas()).toEqual(['favoritos selecionado']);
   });
 
+  it('the line filter icon says whether the filter is open; a refresh closes it', () => {
+    povoar(server.brevia, {
+      pontos: [ponto(3)],
+      itinerarios: [centro],
+      estimativas: [estimativa(centro, 3)],
+    });
+    irPara({ origem: 3 });
+    const icone = $('#header .linha-search-icon')!;
+    expect(icone.getAttribute('aria-expanded')).toBe('false');
+    tocar(icone);
+    expect(icone.getAttribute('aria-expanded')).toBe('true');
+    nav.atualizar_pagina();
+    expect(icone.getAttribute('aria-expanded')).toBe('false');
+  });
+
   it('a notice takes the focus, makes the page under it inert, and gives both back on "OK"', () => {
     irPara({});
     const aba = $('#abas button.brevia')!;
