@@ -40,8 +40,8 @@ function aberta(el: HTMLElement): boolean {
 }
 
 /**
- * Makes inert what lies under the topmost open layer, and what is closed, so Tab and a screen
- * reader reach only what can be seen. The map stays live while the recharge-points panel shows
+ * Makes inert what lies under the topmost open layer, so Tab and a screen reader reach only what
+ * can be seen. The map stays live while the recharge-points panel shows
  * it above the panel.
  */
 export function atualizarCamadas(): void {
@@ -50,7 +50,9 @@ export function atualizarCamadas(): void {
   camadas.forEach((elementos, i) => {
     const coberta = topo !== -1 && i > topo;
     for (const el of elementos) {
-      const inerte = coberta || !aberta(el);
+      // A closed layer is out of reach already (not displayed), and a panel's own code may focus
+      // into it the moment it opens, before this runs again.
+      const inerte = coberta;
       if (el.id !== 'conteudo') {
         el.toggleAttribute('inert', inerte);
         continue;

@@ -175,7 +175,7 @@ describe('every passenger in chromium', () => {
     }
   });
 
-  it('axe-core: a timetable line, its observation, the recharge panel and the recharge points', async () => {
+  it('axe-core: a timetable line, the recharge panel with its focus in and back, and the recharge points', async () => {
     const app = await abrirApp(sim, { relogio: new Date('2025-03-12T10:05:30-03:00') });
     const { page } = app;
     try {
@@ -183,7 +183,13 @@ describe('every passenger in chromium', () => {
       await page.locator('#tela-inicial .tile.recarga').click();
       await page.locator('#painel-recarga').waitFor({ state: 'visible' });
       achadas.push(...(await violacoes(page, 'recharge panel')));
-      await page.locator('#painel-recarga .painel-sair').click();
+      expect(await page.evaluate(() => document.activeElement?.closest('#painel-recarga') !== null)).toBe(
+        true,
+      );
+      expect(await page.locator('#tela-inicial').getAttribute('inert')).toBe('');
+      await page.locator('#painel-recarga .painel-sair').press('Enter');
+      expect(await page.evaluate(() => document.activeElement?.classList.contains('recarga'))).toBe(true);
+      expect(await page.locator('#tela-inicial').getAttribute('inert')).toBeNull();
 
       await page.locator('#tela-inicial .tile.pontos-recarga').click();
       await page.locator('#painel-pontos-recarga').waitFor({ state: 'visible' });

@@ -245,7 +245,7 @@ describe('tabs, dialogs and layers', () => {
     expect(document.activeElement).toBe(dialogo);
     expect(inertes()).toEqual(['#header', '#tela-inicial', '#favoritos', '#rolagem', '#map']);
     tocar($('#dialog-msg .dialog-ok'));
-    expect(inertes()).toEqual(['#tela-inicial']);
+    expect(inertes()).toEqual([]);
     expect(document.activeElement).toBe(aba);
   });
 
@@ -255,6 +255,6 @@ describe('tabs, dialogs and layers', () => {
     nav.atualizar_pagina();
     await vi.waitFor(() => expect(inertes()).toEqual(['#header', '#favoritos', '#rolagem', '#map']));
     nav.goToPrevisao();
-    await vi.waitFor(() => expect(inertes()).toEqual(['#tela-inicial']));
+    await vi.waitFor(() => expect(inertes()).toEqual([]));
   });
 });
