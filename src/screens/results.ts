@@ -233,7 +233,8 @@ function lembrarFoco(area: HTMLElement): () => void {
     if (document.activeElement && document.activeElement !== document.body) return;
     const nova = $(seletor, area);
     const alvo = nova && celula ? $(`td.${CSS.escape(celula)} [tabindex]`, nova) : nova;
-    alvo?.focus();
+    // A row of a hidden section takes no focus; asking would only cost a style pass on the tap.
+    if (alvo && !alvo.closest('.gone')) alvo.focus();
   };
 }
 
