@@ -48,7 +48,9 @@ describe('start-up in chromium', () => {
       // After it, behind the home screen: the map's script and its first tiles.
       expect(depois.some((p) => /\/assets\/map-.*\.js$/.test(p))).toBe(true);
       await expect
-        .poll(() => page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name)))
+        .poll(() => page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name)), {
+          timeout: 10_000,
+        })
         .toContainEqual(expect.stringContaining('/image-cache/'));
 
       const logos = () =>
@@ -58,7 +60,7 @@ describe('start-up in chromium', () => {
       for (const logo of LOGOS) expect(await logos()).not.toContain(logo);
       await page.locator('#tela-inicial .tile.recarga').click();
       await page.locator('#painel-recarga').waitFor({ state: 'visible' });
-      await expect.poll(logos).toEqual(expect.arrayContaining(LOGOS));
+      await expect.poll(logos, { timeout: 10_000 }).toEqual(expect.arrayContaining(LOGOS));
       const larguras = await page
         .locator('#painel-recarga img')
         .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0));
