@@ -9,7 +9,8 @@
  * - a search keystroke to the found stops shown, less the 300 ms wait after the last key.
  * Run with tsx (`npm run bench` runs it after the vitest benchmarks). With BENCH_BASE set to the
  * dist/ folder of another build (say, of an earlier commit), both builds are measured in the same
- * run, one page of each in turn, and their figures printed side by side.
+ * run, their pages taking turns (a load, a tap or a search each), and their figures printed side by
+ * side.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -152,63 +153,74 @@ async function paradaMovimentada(page: Page, parada: number): Promise<void> {
   await page.locator('#rolagem ul.linhas > li[data-itinerario-id="7001"]').waitFor({ state: 'visible' });
 }
 
-/** Taps on a line row of the busiest stop (the first one warms up), back to the lines between. */
-async function toqueNaLinha(sim: Simulador, parada: number): Promise<number[]> {
+/** A page at the busiest stop's lines, ready for taps on a line row. */
+async function prontoParaToque(sim: Simulador, parada: number) {
   const app = await abrir(sim);
-  const tempos: number[] = [];
-  try {
-    await paradaMovimentada(app.page, parada);
-    for (let i = 0; i <= RODADAS; i++) {
-      const t = await app.page.evaluate(`(() => {
-        const linha = document.querySelector('#rolagem ul.linhas > li[data-itinerario-id="7001"]');
-        const t0 = performance.now();
-        linha.click();
-        return (${ESPERAR})(() => {
-          const area = document.getElementById('rolagem');
-          return !area.classList.contains('gone') &&
-            area.querySelectorAll('tbody > tr:not(.template)').length >= 20;
-        }, t0);
-      })()`);
-      if (i > 0) tempos.push(t as number);
-      await app.page.locator('#voltar').click();
-      await app.page
-        .locator('#rolagem ul.linhas > li[data-itinerario-id="7001"]')
-        .waitFor({ state: 'visible' });
-    }
-  } finally {
-    await app.fechar();
-  }
-  return tempos;
+  await paradaMovimentada(app.page, parada);
+  return app;
 }
 
-/** Stop searches typed into an emptied field (the first one warms up). */
-async function teclaDaPesquisa(sim: Simulador): Promise<number[]> {
+/** One tap on a line row until its 20 vehicle rows are drawn, then back to the lines. */
+async function umToque(page: Page): Promise<number> {
+  const t = await page.evaluate(`(() => {
+    const linha = document.querySelector('#rolagem ul.linhas > li[data-itinerario-id="7001"]');
+    const t0 = performance.now();
+    linha.click();
+    return (${ESPERAR})(() => {
+      const area = document.getElementById('rolagem');
+      return !area.classList.contains('gone') &&
+        area.querySelectorAll('tbody > tr:not(.template)').length >= 20;
+    }, t0);
+  })()`);
+  await page.locator('#voltar').click();
+  await page.locator('#rolagem ul.linhas > li[data-itinerario-id="7001"]').waitFor({ state: 'visible' });
+  return t as number;
+}
+
+/** A page at the stop search, ready for searches. */
+async function prontoParaPesquisa(sim: Simulador) {
   const app = await abrir(sim);
-  const tempos: number[] = [];
+  await app.page.locator('#tela-inicial .tile.previsao').click();
+  await app.page.locator('#abas button.brevia').click();
+  await app.page.locator('#pesquisa-ponto').waitFor({ state: 'visible' });
+  return app;
+}
+
+/** One search typed into the emptied field, less the 300 ms wait, until its rows are drawn. */
+async function umaPesquisa(page: Page): Promise<number> {
+  const campo = page.locator('#pesquisa-ponto');
+  await campo.fill('');
+  await campo.dispatchEvent('keyup');
+  await page.locator('#rolagem').waitFor({ state: 'hidden' });
+  const t = await page.evaluate(`(() => {
+    const campo = document.getElementById('pesquisa-ponto');
+    campo.value = 'Rua';
+    const t0 = performance.now();
+    campo.dispatchEvent(new KeyboardEvent('keyup', { key: 'a', bubbles: true }));
+    return (${ESPERAR})(() => {
+      const area = document.getElementById('rolagem');
+      return !area.classList.contains('gone') &&
+        area.querySelectorAll('ul.origem > li:not(.template)').length > 0;
+    }, t0);
+  })()`);
+  return (t as number) - 300;
+}
+
+/** Runs `passo` on one page per build, the builds in turn; the first round warms up. */
+async function alternar(
+  paginas: { page: Page; fechar: () => Promise<void> }[],
+  passo: (page: Page) => Promise<number>,
+): Promise<number[][]> {
+  const tempos: number[][] = paginas.map(() => []);
   try {
-    await app.page.locator('#tela-inicial .tile.previsao').click();
-    await app.page.locator('#abas button.brevia').click();
-    const campo = app.page.locator('#pesquisa-ponto');
-    await campo.waitFor({ state: 'visible' });
     for (let i = 0; i <= RODADAS; i++) {
-      await campo.fill('');
-      await campo.dispatchEvent('keyup');
-      await app.page.locator('#rolagem').waitFor({ state: 'hidden' });
-      const t = await app.page.evaluate(`(() => {
-        const campo = document.getElementById('pesquisa-ponto');
-        campo.value = 'Rua';
-        const t0 = performance.now();
-        campo.dispatchEvent(new KeyboardEvent('keyup', { key: 'a', bubbles: true }));
-        return (${ESPERAR})(() => {
-          const area = document.getElementById('rolagem');
-          return !area.classList.contains('gone') &&
-            area.querySelectorAll('ul.origem > li:not(.template)').length > 0;
-        }, t0);
-      })()`);
-      if (i > 0) tempos.push((t as number) - 300);
+      for (const [k, app] of paginas.entries()) {
+        const t = await passo(app.page);
+        if (i > 0) tempos[k].push(t);
+      }
     }
   } finally {
-    await app.fechar();
+    for (const app of paginas) await app.fechar();
   }
   return tempos;
 }
@@ -236,8 +248,12 @@ async function medir(builds: { nome: string; dist: string }[]): Promise<Figuras[
         figuras[k].bytes = [bytes];
       }
     }
-    for (const [k] of builds.entries()) figuras[k].toque = await toqueNaLinha(sims[k], parada);
-    for (const [k] of builds.entries()) figuras[k].tecla = await teclaDaPesquisa(sims[k]);
+    const paraToque = [];
+    for (const sim of sims) paraToque.push(await prontoParaToque(sim, parada));
+    for (const [k, t] of (await alternar(paraToque, umToque)).entries()) figuras[k].toque = t;
+    const paraPesquisa = [];
+    for (const sim of sims) paraPesquisa.push(await prontoParaPesquisa(sim));
+    for (const [k, t] of (await alternar(paraPesquisa, umaPesquisa)).entries()) figuras[k].tecla = t;
   } finally {
     await fecharNavegador();
     await Promise.all(sims.map((s) => s.close()));
