@@ -254,7 +254,9 @@ describe('the recharge panels', () => {
       const pontos = page.locator('#painel-pontos-recarga');
       await expect.poll(() => pontos.isVisible()).toBe(true);
       expect(await pontos.locator('.painel-titulo').innerText()).toBe('Pontos de atendimento');
-      expect(await page.locator('#map').getAttribute('class')).toContain('map2');
+      // The map's recharge mode comes through the map's door, once the map is built.
+      await esperarMapa(page);
+      await expect.poll(() => page.locator('#map').getAttribute('class')).toContain('map2');
       await expect.poll(() => sim.requests({ endpoint: 'markers' }).length).toBe(1);
       await page.waitForLoadState('networkidle');
 
@@ -326,6 +328,7 @@ describe('the recharge panels', () => {
     const { page } = app;
     try {
       await page.locator('#tela-inicial .tile.pontos-recarga').click();
+      await esperarMapa(page);
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(300);
       const caixa = (await page.locator('#map').boundingBox())!;
