@@ -9,6 +9,20 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { caminhoChromium } from '../e2e/harness';
 
+/**
+ * Installed in the page for the scenarios: `__medir(elemento, fn)` gives the script time of `fn` in
+ * ms; the layout of `elemento` is forced before and after, outside the timed part, so that no run
+ * pays for the previous one's.
+ */
+const MEDIR = `globalThis.__medir = (elemento, fn) => {
+  void elemento.offsetHeight;
+  const t0 = performance.now();
+  fn();
+  const t = performance.now() - t0;
+  void elemento.offsetHeight;
+  return t;
+};`;
+
 export interface AppNoChromium {
   page: Page;
   /** The dev server's address of `src/`, for the scenarios' imports. */
@@ -55,6 +69,7 @@ export async function abrirAppNoChromium(opcoes: OpcoesDoApp = {}): Promise<AppN
     // The page is not transformed by the dev server, so the build-time constant is set here.
     const deployment = readFileSync(resolve(raiz, 'config/local.json'), 'utf8');
     await page.addInitScript(`globalThis.__TREVLIN_DEPLOYMENT__ = ${deployment};`);
+    await page.addInitScript(MEDIR);
     await page.route(
       (u) => u.pathname === '/bench.html',
       (r) => r.fulfill({ contentType: 'text/html', body: html }),

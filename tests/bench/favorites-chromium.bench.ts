@@ -73,14 +73,7 @@ const CENARIOS = String.raw`async (fontes) => {
   };
 
   const lista = document.querySelector('#favoritos .com-favoritos');
-  const tempo = (fn) => {
-    void lista.offsetHeight;
-    const t0 = performance.now();
-    fn();
-    const t = performance.now() - t0;
-    void lista.offsetHeight;
-    return t;
-  };
+  const tempo = (fn) => __medir(lista, fn);
   const proximaTarefa = () => new Promise((r) => setTimeout(r, 0));
   /** A stand-in database: every operation answers in a task of its own, as a worker would. */
   const banco = {

@@ -53,14 +53,7 @@ const CENARIOS = String.raw`async ({ fontes, linha, partidas, observacoes }) => 
 
   // The render is timed with the layout that its scrolling needs; the previous layout is settled first.
   const secao = document.querySelector('#partidas');
-  const tempo = (fn) => {
-    void secao.offsetHeight;
-    const t0 = performance.now();
-    fn();
-    const t = performance.now() - t0;
-    void secao.offsetHeight;
-    return t;
-  };
+  const tempo = (fn) => __medir(secao, fn);
   const colunas = [...document.querySelectorAll('#partidas .linhas-1, #partidas .linhas-2')];
   const marcas = {};
   const campo = document.querySelector('#partidas .partida-search-input');

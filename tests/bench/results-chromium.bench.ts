@@ -59,14 +59,7 @@ const CENARIOS = String.raw`async (fontes) => {
   const area = document.querySelector('#rolagem');
   // Script time (building the rows and parsing their markup); the layout that follows is
   // forced outside the timed part, so that no run pays for the previous one's.
-  const tempo = (fn) => {
-    void area.offsetHeight;
-    const t0 = performance.now();
-    fn();
-    const t = performance.now() - t0;
-    void area.offsetHeight;
-    return t;
-  };
+  const tempo = (fn) => __medir(area, fn);
   document.querySelector('#tela-inicial').classList.add('gone');
   const campo = document.querySelector('#header .linha-search-input');
   const outro = estado.novoServer('bench', 'Bench', 'http://x');
