@@ -38,6 +38,13 @@ export function criarAdMobManager(shell: Shell, unidades: AdUnits): AdManager {
   let interstitialAd: InterstitialAd | null = null;
   let iniciado = false;
 
+  /** The started plug-in; before the start, says so and gives null. */
+  const pluginPronto = (): AdPlugin | null => {
+    if (isReady && plugin) return plugin;
+    console.warn(TAG, NAO_PRONTO);
+    return null;
+  };
+
   const gerente: AdManager = {
     initialize() {
       if (iniciado) return;
@@ -61,12 +68,10 @@ export function criarAdMobManager(shell: Shell, unidades: AdUnits): AdManager {
     },
 
     createBanner() {
-      if (!isReady || !plugin) {
-        console.warn(TAG, NAO_PRONTO);
-        return;
-      }
+      const ads = pluginPronto();
+      if (!ads) return;
       console.log(TAG, 'Criando banner...');
-      const banner = plugin.createBanner(unidades.banner);
+      const banner = ads.createBanner(unidades.banner);
       bannerAd = banner;
       banner.on('load', () => console.log(TAG, '✓ Banner carregado'));
       banner.on('loadfail', (erro) => console.error(TAG, '✗ Erro ao carregar banner:', erro));
@@ -92,12 +97,10 @@ export function criarAdMobManager(shell: Shell, unidades: AdUnits): AdManager {
     },
 
     loadInterstitial() {
-      if (!isReady || !plugin) {
-        console.warn(TAG, NAO_PRONTO);
-        return;
-      }
+      const ads = pluginPronto();
+      if (!ads) return;
       console.log(TAG, 'Carregando interstitial...');
-      const anuncio = plugin.createInterstitial(unidades.interstitial);
+      const anuncio = ads.createInterstitial(unidades.interstitial);
       interstitialAd = anuncio;
       anuncio.on('load', () => console.log(TAG, '✓ Interstitial carregado e pronto para exibir'));
       anuncio.on('loadfail', (erro) => console.error(TAG, '✗ Erro ao carregar interstitial:', erro));

@@ -247,6 +247,7 @@ const INSERIR_DETALHE =
   'INSERT INTO detalhes (linha, servico, desc_terminal, hora_saida, terminal_seq, tp_horario, tipo_orientacao, hashing) VALUES ';
 const INSERIR_OBSERVACAO = 'INSERT INTO observacoes (tipo, descricao, linha, servico) VALUES ';
 const INSERIR_FAVORITO = 'INSERT INTO favoritos (chave, json) VALUES ';
+const ATUALIZAR_LINHA = 'UPDATE linhas SET descricao = ? WHERE linha = ? AND servico = ?';
 
 /** The most values one statement binds. */
 const MAX_VALORES = 500;
@@ -456,6 +457,17 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
     });
   }
 
+  /** One row inserted by `inserir` (a statement ending in VALUES), in a transaction of its own. */
+  function inserirUm(
+    inserir: string,
+    args: readonly ValorSql[],
+    success?: Sucesso<ResultadoBruto>,
+    error?: Falha,
+    finish?: Fim,
+  ): void {
+    umComando(inserir + generateValuePlaceholder(args.length), args, success, error, finish);
+  }
+
   function load<T>(
     sql: string,
     args: readonly ValorSql[],
@@ -575,16 +587,10 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
     generateValuePlaceholder,
 
     saveLinha(linha, success, error, finish) {
-      umComando(INSERIR_LINHA + generateValuePlaceholder(3), linhaToArgs(linha), success, error, finish);
+      inserirUm(INSERIR_LINHA, linhaToArgs(linha), success, error, finish);
     },
     updateLinha(linha, success, error, finish) {
-      umComando(
-        'UPDATE linhas SET descricao = ? WHERE linha = ? AND servico = ?',
-        linhaToArgs(linha),
-        success,
-        error,
-        finish,
-      );
+      umComando(ATUALIZAR_LINHA, linhaToArgs(linha), success, error, finish);
     },
     saveLinhas(linhas, finish, error) {
       saveBatch(INSERIR_LINHA, (linhas ?? []).map(linhaToArgs), finish, error);
@@ -592,7 +598,7 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
     updateLinhas(linhas, finish, error) {
       if (!linhas || linhas.length === 0) return;
       const comandos = linhas.map((l) => ({
-        sql: 'UPDATE linhas SET descricao = ? WHERE linha = ? AND servico = ?',
+        sql: ATUALIZAR_LINHA,
         args: linhaToArgs(l),
       }));
       emLote(comandos, finish, error);
@@ -611,13 +617,7 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
     },
 
     saveDetalhe(detalhe, success, error, finish) {
-      umComando(
-        INSERIR_DETALHE + generateValuePlaceholder(8),
-        detalheToArgs(detalhe),
-        success,
-        error,
-        finish,
-      );
+      inserirUm(INSERIR_DETALHE, detalheToArgs(detalhe), success, error, finish);
     },
     updateDetalhe(detalhe, success, error, finish) {
       // The hash leaves the line out, so one hash can name departures of several lines.
@@ -659,13 +659,7 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
     },
 
     saveObservacao(observacao, success, error, finish) {
-      umComando(
-        INSERIR_OBSERVACAO + generateValuePlaceholder(4),
-        observacaoToArgs(observacao),
-        success,
-        error,
-        finish,
-      );
+      inserirUm(INSERIR_OBSERVACAO, observacaoToArgs(observacao), success, error, finish);
     },
     updateObservacao(observacao, success, error, finish) {
       umComando(
@@ -712,13 +706,7 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
     },
 
     saveFavorito(favorito, success, error, finish) {
-      umComando(
-        INSERIR_FAVORITO + generateValuePlaceholder(2),
-        favoritoToArgs(favorito),
-        success,
-        error,
-        finish,
-      );
+      inserirUm(INSERIR_FAVORITO, favoritoToArgs(favorito), success, error, finish);
     },
     updateFavorito(favorito, success, error, finish) {
       const [chave, json] = favoritoToArgs(favorito);

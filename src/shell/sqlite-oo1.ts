@@ -11,25 +11,13 @@ function valorLido(v: unknown): ValorSql {
   return v === undefined ? null : String(v);
 }
 
-/** Runs the statements in order inside BEGIN…COMMIT; at the first failure rolls back and throws. */
-export function executarTransacao(db: Database, comandos: readonly ComandoSql[]): ResultadoSql[] {
-  const resultados: ResultadoSql[] = [];
+/** Runs `corpo` inside BEGIN…COMMIT; at its first failure rolls back and throws. */
+function emTransacao<T>(db: Database, corpo: () => T): T {
   db.exec('BEGIN');
   try {
-    for (const comando of comandos) {
-      const antes = Number(db.changes(true));
-      const stmt = db.prepare(comando.sql);
-      try {
-        if (comando.args.length > 0) stmt.bind(comando.args as readonly BindableValue[]);
-        const colunas = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
-        const linhas: ValorSql[][] = [];
-        while (stmt.step()) linhas.push(stmt.get([]).map(valorLido));
-        resultados.push({ colunas, linhas, mudancas: Number(db.changes(true)) - antes });
-      } finally {
-        stmt.finalize();
-      }
-    }
+    const resultado = corpo();
     db.exec('COMMIT');
+    return resultado;
   } catch (erro) {
     try {
       db.exec('ROLLBACK');
@@ -38,7 +26,25 @@ export function executarTransacao(db: Database, comandos: readonly ComandoSql[])
     }
     throw erro instanceof Error ? erro : new Error(String(erro));
   }
-  return resultados;
+}
+
+/** Runs the statements in order inside BEGIN…COMMIT; at the first failure rolls back and throws. */
+export function executarTransacao(db: Database, comandos: readonly ComandoSql[]): ResultadoSql[] {
+  return emTransacao(db, () =>
+    comandos.map((comando) => {
+      const antes = Number(db.changes(true));
+      const stmt = db.prepare(comando.sql);
+      try {
+        if (comando.args.length > 0) stmt.bind(comando.args as readonly BindableValue[]);
+        const colunas = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+        const linhas: ValorSql[][] = [];
+        while (stmt.step()) linhas.push(stmt.get([]).map(valorLido));
+        return { colunas, linhas, mudancas: Number(db.changes(true)) - antes };
+      } finally {
+        stmt.finalize();
+      }
+    }),
+  );
 }
 
 /** One prepared statement run once per list of values, inside BEGIN…COMMIT; gives the rows changed. */
@@ -48,8 +54,7 @@ export function executarRepetido(
   linhas: readonly (readonly ValorSql[])[],
 ): number {
   const antes = Number(db.changes(true));
-  db.exec('BEGIN');
-  try {
+  emTransacao(db, () => {
     const stmt = db.prepare(sql);
     try {
       for (const valores of linhas) {
@@ -60,14 +65,6 @@ export function executarRepetido(
     } finally {
       stmt.finalize();
     }
-    db.exec('COMMIT');
-  } catch (erro) {
-    try {
-      db.exec('ROLLBACK');
-    } catch {
-      // SQLite already rolled the transaction back on its own.
-    }
-    throw erro instanceof Error ? erro : new Error(String(erro));
-  }
+  });
   return Number(db.changes(true)) - antes;
 }

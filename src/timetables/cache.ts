@@ -4,7 +4,7 @@
  * departures are stored gets them rewritten when newer ones arrive. Data only: nothing here draws.
  */
 import { appConfig, type ServiceEntry } from '../core/config';
-import { bancoPartidas, hashDoDetalhe } from './banco';
+import { bancoPartidas, hashDoDetalhe, type BancoDeDadosPartidas } from './banco';
 import { pedirDetalhes, pedirItinerarios, pedirLinhas, pedirObservacoes } from './client';
 import {
   mapaVazio,
@@ -278,19 +278,37 @@ function apagarCopia(
 }
 
 /**
+ * Marks a line's stored copy as changing and gives its cache entry, the database and the function
+ * that clears the mark; null where the copy cannot change (timetables off, no database, or a line
+ * that cannot be stored).
+ */
+function mudarCopia(
+  linha: string,
+  servico: string,
+): { entrada: PartidasCacheEntry; banco: BancoDeDadosPartidas; parar: () => void } | null {
+  if (!appConfig.showPartidas) return null;
+  const entrada = entradaDe(servico);
+  const banco = bancoPartidas();
+  if (!banco || !podeGuardar(entrada, linha)) return null;
+  entrada.partidasSalvando[linha] = true;
+  return {
+    entrada,
+    banco,
+    parar: () => {
+      entrada.partidasSalvando[linha] = false;
+    },
+  };
+}
+
+/**
  * Stores a copy of a cached line: any old copy is removed, then the line, its departures and its
  * observations are written one after the other. The callback runs when all of it is stored; a
  * failed write stops the sequence.
  */
 export function downloadPartidas(linha: string, servico: string, callback?: () => void): void {
-  if (!appConfig.showPartidas) return;
-  const entrada = entradaDe(servico);
-  const banco = bancoPartidas();
-  if (!banco || !podeGuardar(entrada, linha)) return;
-  entrada.partidasSalvando[linha] = true;
-  const falhou = (): void => {
-    entrada.partidasSalvando[linha] = false;
-  };
+  const mudanca = mudarCopia(linha, servico);
+  if (!mudanca) return;
+  const { entrada, banco, parar: falhou } = mudanca;
   apagarCopia(
     entrada,
     linha,
@@ -319,13 +337,9 @@ export function downloadPartidas(linha: string, servico: string, callback?: () =
 
 /** Deletes a line's stored copy (observations, departures and line in one batch). */
 export function removerPartidas(linha: string, servico: string, callback?: () => void): void {
-  if (!appConfig.showPartidas) return;
-  const entrada = entradaDe(servico);
-  if (!bancoPartidas() || !podeGuardar(entrada, linha)) return;
-  entrada.partidasSalvando[linha] = true;
-  const fim = (): void => {
-    entrada.partidasSalvando[linha] = false;
-  };
+  const mudanca = mudarCopia(linha, servico);
+  if (!mudanca) return;
+  const { entrada, parar: fim } = mudanca;
   apagarCopia(
     entrada,
     linha,

@@ -91,6 +91,11 @@ function base(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
+/** A resource of one line: its code travels as one path segment. */
+function daLinha(address: string, recurso: string, linha: string): string {
+  return `${base(address)}/api/${recurso}/${encodeURIComponent(linha)}`;
+}
+
 function pedirLido<T>(
   url: string,
   ler: (valor: unknown) => Resposta<T>,
@@ -118,12 +123,7 @@ export function pedirDetalhes(
   aoResponder: (resposta: Resposta<DetalhePartida>) => void,
   aoFalhar: (erro: unknown) => void,
 ): void {
-  pedirLido(
-    `${base(address)}/api/BuscaHorarios/${encodeURIComponent(linha)}`,
-    lerDetalhes,
-    aoResponder,
-    aoFalhar,
-  );
+  pedirLido(daLinha(address, 'BuscaHorarios', linha), lerDetalhes, aoResponder, aoFalhar);
 }
 
 export function pedirObservacoes(
@@ -132,12 +132,7 @@ export function pedirObservacoes(
   aoResponder: (resposta: Resposta<ObservacaoPartida>) => void,
   aoFalhar: (erro: unknown) => void,
 ): void {
-  pedirLido(
-    `${base(address)}/api/BuscaHorarioObse/${encodeURIComponent(linha)}`,
-    lerObservacoes,
-    aoResponder,
-    aoFalhar,
-  );
+  pedirLido(daLinha(address, 'BuscaHorarioObse', linha), lerObservacoes, aoResponder, aoFalhar);
 }
 
 /** The itineraries of a line, held whole. */
@@ -148,7 +143,7 @@ export function pedirItinerarios(
   aoFalhar: (erro: unknown) => void,
 ): void {
   pedirLido(
-    `${base(address)}/api/BuscaItinerarios/${encodeURIComponent(linha)}`,
+    daLinha(address, 'BuscaItinerarios', linha),
     (valor) => (Array.isArray(valor) && valor[0] != null ? (valor as unknown[]) : null),
     aoResponder,
     aoFalhar,

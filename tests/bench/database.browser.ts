@@ -9,10 +9,8 @@
  */
 import { chromium, type Page } from 'playwright-core';
 import { caminhoChromium, iniciarSimulador } from '../e2e/harness';
+import { mediana, ms } from './medidas';
 
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (xs: number[]) =>
-  `median ${mediana(xs).toFixed(0)} ms (${xs.map((x) => x.toFixed(0)).join(', ')})`;
 const RODADAS = 5;
 
 const sim = await iniciarSimulador({ deterministic: true, seed: 1 });

@@ -6,17 +6,12 @@
  * start-up load (from the open database to the favourites in the map) over a stand-in database
  * that answers each operation in a task of its own, beside the same number of empty round trips.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { caminhoChromium } from '../e2e/harness';
+import { abrirAppNoChromium, medicoes, type AppNoChromium } from './app-no-chromium';
+import { figura } from './medidas';
 
-let vite: ViteDevServer;
-let browser: Browser;
-let page: Page;
-const tempos: Record<string, number[]> = {};
+let app: AppNoChromium | undefined;
+const { tempos, rodar } = medicoes(() => app!.page);
 
 /** The scenarios, installed in the page: `window.__bench[name]()` runs one and resolves to its ms. */
 const CENARIOS = String.raw`async (fontes) => {
@@ -78,14 +73,7 @@ const CENARIOS = String.raw`async (fontes) => {
   };
 
   const lista = document.querySelector('#favoritos .com-favoritos');
-  const tempo = (fn) => {
-    void lista.offsetHeight;
-    const t0 = performance.now();
-    fn();
-    const t = performance.now() - t0;
-    void lista.offsetHeight;
-    return t;
-  };
+  const tempo = (fn) => __medir(lista, fn);
   const proximaTarefa = () => new Promise((r) => setTimeout(r, 0));
   /** A stand-in database: every operation answers in a task of its own, as a worker would. */
   const banco = {
@@ -132,52 +120,11 @@ const CENARIOS = String.raw`async (fontes) => {
   return marcas.linhas;
 }`;
 
-function rodar(nome: string, antes?: string): () => Promise<void> {
-  tempos[nome] = [];
-  return async () => {
-    if (antes) await page.evaluate(`window.__bench[${JSON.stringify(antes)}]()`);
-    tempos[nome].push(await page.evaluate(`window.__bench[${JSON.stringify(nome)}]()`));
-  };
-}
-
 let linhasDesenhadas = 0;
 
 beforeAll(async () => {
-  vite = await createServer({
-    configFile: resolve(__dirname, '../../vite.config.ts'),
-    server: { port: 0, host: '127.0.0.1', hmr: false },
-    logLevel: 'silent',
-  });
-  await vite.listen();
-  browser = await chromium.launch({
-    executablePath: caminhoChromium(),
-    headless: true,
-    args: ['--disable-gpu'],
-  });
-  page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  const fontes = `/@fs${resolve(__dirname, '../../src')}`;
-  const html = readFileSync(resolve(__dirname, '../../page/index.html'), 'utf8').replace(
-    '../src/main.ts',
-    `${fontes}/main.ts`,
-  );
-  const origem = vite.resolvedUrls!.local[0];
-  const deployment = readFileSync(resolve(__dirname, '../../config/local.json'), 'utf8');
-  await page.addInitScript(`globalThis.__TREVLIN_DEPLOYMENT__ = ${deployment};`);
-  await page.route(
-    (u) => u.pathname === '/bench.html',
-    (r) => r.fulfill({ contentType: 'text/html', body: html }),
-  );
-  const erros: string[] = [];
-  page.on('pageerror', (e) => erros.push(String(e)));
-  await page.goto(`${origem}bench.html?shell=none`);
-  await page
-    .waitForFunction('document.querySelectorAll("#abas button:not(.template)").length > 0', null, {
-      timeout: 20_000,
-    })
-    .catch((e: unknown) => {
-      throw new Error(`the app did not start: ${erros.join('; ') || String(e)}`);
-    });
-  linhasDesenhadas = await page.evaluate(`(${CENARIOS})(${JSON.stringify(fontes)})`);
+  app = await abrirAppNoChromium({ busca: '?shell=none' });
+  linhasDesenhadas = await app.page.evaluate(`(${CENARIOS})(${JSON.stringify(app.fontes)})`);
 }, 60_000);
 
 const opcoes = { time: 1500, warmupTime: 300 };
@@ -191,12 +138,7 @@ describe('favourites in chromium', () => {
 });
 
 afterAll(async () => {
-  const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const par = (rotulo: string, a: string, b: string) => {
-    if (!tempos[a]?.length || !tempos[b]?.length) return `${rotulo}: not measured`;
-    const [ma, mb] = [mediana(tempos[a]), mediana(tempos[b])];
-    return `${rotulo}: median ${ma.toFixed(3)} ms, baseline ${mb.toFixed(3)} ms, ratio ${(ma / mb).toFixed(2)} (${tempos[a].length} runs)`;
-  };
+  const par = (rotulo: string, a: string, b: string) => figura(rotulo, tempos, a, b);
   console.log(
     [
       `chromium (in-page script time, layout excluded; ${linhasDesenhadas} line rows):`,
@@ -205,6 +147,5 @@ afterAll(async () => {
       par('start-up load to the map', 'carga', 'cargaBase'),
     ].join('\n'),
   );
-  await browser?.close();
-  await vite?.close();
+  await app?.fechar();
 });

@@ -7,10 +7,9 @@
  */
 import { chromium } from 'playwright-core';
 import { caminhoChromium, iniciarSimulador } from '../e2e/harness';
+import { mediana, ms as emMs } from './medidas';
 
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (xs: number[]) =>
-  `median ${mediana(xs).toFixed(1)} ms (${xs.map((x) => x.toFixed(1)).join(', ')})`;
+const ms = (xs: number[]) => emMs(xs, 1);
 const RODADAS = 5;
 
 const sim = await iniciarSimulador({ deterministic: true, seed: 1 });

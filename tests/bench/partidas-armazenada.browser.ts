@@ -8,10 +8,8 @@
  */
 import { chromium, type Page } from 'playwright-core';
 import { caminhoChromium, iniciarSimulador } from '../e2e/harness';
+import { ms } from './medidas';
 
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (xs: number[]) =>
-  `median ${mediana(xs).toFixed(0)} ms (${xs.map((x) => x.toFixed(0)).join(', ')})`;
 const RODADAS = 5;
 
 /** Before the app loads: long tasks are kept, and the database's two reads mark their end. */

@@ -5,19 +5,15 @@
  * stand-in for the database, so it measures the merge into the cache (the engine's read comes on
  * top). Each figure is printed beside a baseline from the same run, at 1x and at 4x CPU slowdown.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { type CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startSimulator } from '../../sim/server';
-import { caminhoChromium } from '../e2e/harness';
+import { abrirAppNoChromium, cenario, medicoes, type AppNoChromium } from './app-no-chromium';
+import { figura } from './medidas';
 
-let vite: ViteDevServer;
-let browser: Browser;
-let page: Page;
+let app: AppNoChromium | undefined;
 let cdp: CDPSession;
-const tempos: Record<string, number[]> = {};
+const { tempos, rodar } = medicoes(() => app!.page);
 let tamanhoDaLinha = 0;
 
 const CENARIOS = String.raw`async ({ fontes, linha, partidas, observacoes }) => {
@@ -57,14 +53,7 @@ const CENARIOS = String.raw`async ({ fontes, linha, partidas, observacoes }) => 
 
   // The render is timed with the layout that its scrolling needs; the previous layout is settled first.
   const secao = document.querySelector('#partidas');
-  const tempo = (fn) => {
-    void secao.offsetHeight;
-    const t0 = performance.now();
-    fn();
-    const t = performance.now() - t0;
-    void secao.offsetHeight;
-    return t;
-  };
+  const tempo = (fn) => __medir(secao, fn);
   const colunas = [...document.querySelectorAll('#partidas .linhas-1, #partidas .linhas-2')];
   const marcas = {};
   const campo = document.querySelector('#partidas .partida-search-input');
@@ -155,14 +144,6 @@ const CENARIOS = String.raw`async ({ fontes, linha, partidas, observacoes }) => 
   return partidas.length;
 }`;
 
-function rodar(nome: string, preparar?: string): () => Promise<void> {
-  tempos[nome] = [];
-  return async () => {
-    if (preparar) await page.evaluate(`window.__bench[${JSON.stringify(preparar)}]()`);
-    tempos[nome].push(await page.evaluate(`window.__bench[${JSON.stringify(nome)}]()`));
-  };
-}
-
 beforeAll(async () => {
   // The simulator's largest line, as its timetable service answers it.
   const sim = await startSimulator({ port: 0, deterministic: true, seed: 1 } as never);
@@ -179,44 +160,9 @@ beforeAll(async () => {
   const observacoes = await (await fetch(`${base}/api/BuscaHorarioObse/${encodeURIComponent(linha)}`)).json();
   await sim.close();
 
-  vite = await createServer({
-    configFile: resolve(__dirname, '../../vite.config.ts'),
-    server: { port: 0, host: '127.0.0.1', hmr: false },
-    logLevel: 'silent',
-  });
-  await vite.listen();
-  browser = await chromium.launch({
-    executablePath: caminhoChromium(),
-    headless: true,
-    args: ['--disable-gpu'],
-  });
-  page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  app = await abrirAppNoChromium({ servicosVazios: true, todosOsErros: true });
+  const { page, fontes } = app;
   cdp = await page.context().newCDPSession(page);
-  const fontes = `/@fs${resolve(__dirname, '../../src')}`;
-  const html = readFileSync(resolve(__dirname, '../../page/index.html'), 'utf8').replace(
-    '../src/main.ts',
-    `${fontes}/main.ts`,
-  );
-  const origem = vite.resolvedUrls!.local[0];
-  const deployment = readFileSync(resolve(__dirname, '../../config/local.json'), 'utf8');
-  await page.addInitScript(`globalThis.__TREVLIN_DEPLOYMENT__ = ${deployment};`);
-  await page.route(`${origem}bench.html`, (r) => r.fulfill({ contentType: 'text/html', body: html }));
-  await page.route(`${origem}api/**`, (r) => r.fulfill({ contentType: 'application/json', body: '[]' }));
-  const erros: string[] = [];
-  page.on('pageerror', (e) => erros.push(String(e)));
-  page.on('console', (m) => erros.push(m.text()));
-  page.on('requestfailed', (r) => erros.push(`failed ${r.url()}`));
-  page.on('response', (r) => {
-    if (r.status() >= 400) erros.push(`${r.status()} ${r.url()}`);
-  });
-  await page.goto(`${origem}bench.html`);
-  await page
-    .waitForFunction('document.querySelectorAll("#abas button:not(.template)").length > 0', null, {
-      timeout: 20_000,
-    })
-    .catch((e: unknown) => {
-      throw new Error(`the app did not start: ${erros.join('; ') || String(e)}`);
-    });
   tamanhoDaLinha = await page.evaluate(
     `(${CENARIOS})(${JSON.stringify({ fontes, linha, partidas, observacoes })})`,
   );
@@ -236,22 +182,13 @@ describe('timetables in chromium', () => {
 });
 
 afterAll(async () => {
-  const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const linhaDe = (rotulo: string, ts: Record<string, number[]>, a: string, b?: string) => {
-    if (!ts[a]?.length) return `${rotulo}: not measured`;
-    const ma = mediana(ts[a]);
-    if (!b || !ts[b]?.length) return `${rotulo}: median ${ma.toFixed(3)} ms (${ts[a].length} runs)`;
-    const mb = mediana(ts[b]);
-    const razao = mb > 0 ? (ma / mb).toFixed(2) : 'n/a (baseline under the timer resolution)';
-    return `${rotulo}: median ${ma.toFixed(3)} ms, baseline ${mb.toFixed(3)} ms, ratio ${razao} (${ts[a].length} runs)`;
-  };
   const relatorio = (ts: Record<string, number[]>) => [
-    linhaDe(`detail render, line of ${tamanhoDaLinha} departures`, ts, 'detalhe', 'detalheBase'),
-    linhaDe('day-type switch', ts, 'tipoDia', 'detalheBase'),
-    linhaDe('search keystroke, 300 lines', ts, 'pesquisa', 'pesquisaBase'),
-    linhaDe('stored lines into the cache, 300', ts, 'linhasGuardadas', 'linhasGuardadasBase'),
-    linhaDe('stored departures merged, 30,000', ts, 'partidasGuardadas', 'partidasGuardadasBase'),
-    linhaDe(
+    figura(`detail render, line of ${tamanhoDaLinha} departures`, ts, 'detalhe', 'detalheBase'),
+    figura('day-type switch', ts, 'tipoDia', 'detalheBase'),
+    figura('search keystroke, 300 lines', ts, 'pesquisa', 'pesquisaBase'),
+    figura('stored lines into the cache, 300', ts, 'linhasGuardadas', 'linhasGuardadasBase'),
+    figura('stored departures merged, 30,000', ts, 'partidasGuardadas', 'partidasGuardadasBase'),
+    figura(
       'longest main-thread task over 50 ms during the stored-copy load (0: none)',
       ts,
       'tarefaMaisLonga',
@@ -260,8 +197,9 @@ afterAll(async () => {
   // The same figures again at 4x CPU slowdown, 15 runs each.
   const lentos: Record<string, number[]> = {};
   try {
-    await page.evaluate('window.__bench.reencher()');
-    tempos.tarefaMaisLonga = [await page.evaluate('window.__bench.tarefaMaisLonga()')];
+    const page = app!.page;
+    await cenario(page, 'reencher');
+    tempos.tarefaMaisLonga = [await cenario(page, 'tarefaMaisLonga')];
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     for (const nome of [
       'detalhe',
@@ -276,9 +214,8 @@ afterAll(async () => {
       'tarefaMaisLonga',
     ]) {
       lentos[nome] = [];
-      await page.evaluate('window.__bench.reencher()');
-      for (let i = 0; i < 15; i++)
-        lentos[nome].push(await page.evaluate(`window.__bench[${JSON.stringify(nome)}]()`));
+      await cenario(page, 'reencher');
+      for (let i = 0; i < 15; i++) lentos[nome].push(await cenario(page, nome));
     }
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
@@ -291,6 +228,5 @@ afterAll(async () => {
       ...relatorio(lentos),
     ].join('\n'),
   );
-  await browser?.close();
-  await vite?.close();
+  await app?.fechar();
 });

@@ -5,17 +5,12 @@
  * straight into the list with innerHTML. Vitest's table includes the round trip to the page; the medians printed at the end
  * are the in-page times.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { caminhoChromium } from '../e2e/harness';
+import { abrirAppNoChromium, medicoes, type AppNoChromium } from './app-no-chromium';
+import { figura } from './medidas';
 
-let vite: ViteDevServer;
-let browser: Browser;
-let page: Page;
-const tempos: Record<string, number[]> = {};
+let app: AppNoChromium | undefined;
+const { tempos, rodar } = medicoes(() => app!.page);
 let linhasFiltradas = 0;
 
 /**
@@ -64,14 +59,7 @@ const CENARIOS = String.raw`async (fontes) => {
   const area = document.querySelector('#rolagem');
   // Script time (building the rows and parsing their markup); the layout that follows is
   // forced outside the timed part, so that no run pays for the previous one's.
-  const tempo = (fn) => {
-    void area.offsetHeight;
-    const t0 = performance.now();
-    fn();
-    const t = performance.now() - t0;
-    void area.offsetHeight;
-    return t;
-  };
+  const tempo = (fn) => __medir(area, fn);
   document.querySelector('#tela-inicial').classList.add('gone');
   const campo = document.querySelector('#header .linha-search-input');
   const outro = estado.novoServer('bench', 'Bench', 'http://x');
@@ -113,52 +101,9 @@ const CENARIOS = String.raw`async (fontes) => {
   return marcas.linhasFiltradas;
 }`;
 
-async function instalar(p: Page, fontes: string): Promise<number> {
-  return p.evaluate(`(${CENARIOS})(${JSON.stringify(fontes)})`);
-}
-
-function rodar(nome: string): () => Promise<void> {
-  tempos[nome] = [];
-  return async () => {
-    tempos[nome].push(await page.evaluate(`window.__bench[${JSON.stringify(nome)}]()`));
-  };
-}
-
 beforeAll(async () => {
-  vite = await createServer({
-    configFile: resolve(__dirname, '../../vite.config.ts'),
-    server: { port: 0, host: '127.0.0.1', hmr: false },
-    logLevel: 'silent',
-  });
-  await vite.listen();
-  browser = await chromium.launch({
-    executablePath: caminhoChromium(),
-    headless: true,
-    args: ['--disable-gpu'],
-  });
-  page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  // The app's page, with its entry module named by its file-system address on the dev server.
-  const fontes = `/@fs${resolve(__dirname, '../../src')}`;
-  const html = readFileSync(resolve(__dirname, '../../page/index.html'), 'utf8').replace(
-    '../src/main.ts',
-    `${fontes}/main.ts`,
-  );
-  const origem = vite.resolvedUrls!.local[0];
-  // The page is not transformed by the dev server, so the build-time constant is set here.
-  const deployment = readFileSync(resolve(__dirname, '../../config/local.json'), 'utf8');
-  await page.addInitScript(`globalThis.__TREVLIN_DEPLOYMENT__ = ${deployment};`);
-  await page.route(`${origem}bench.html`, (r) => r.fulfill({ contentType: 'text/html', body: html }));
-  const erros: string[] = [];
-  page.on('pageerror', (e) => erros.push(String(e)));
-  await page.goto(`${origem}bench.html`);
-  await page
-    .waitForFunction('document.querySelectorAll("#abas button:not(.template)").length > 0', null, {
-      timeout: 20_000,
-    })
-    .catch((e: unknown) => {
-      throw new Error(`the app did not start: ${erros.join('; ') || String(e)}`);
-    });
-  linhasFiltradas = await instalar(page, fontes);
+  app = await abrirAppNoChromium();
+  linhasFiltradas = await app.page.evaluate(`(${CENARIOS})(${JSON.stringify(app.fontes)})`);
 }, 60_000);
 
 const opcoes = { time: 1500, warmupTime: 300 };
@@ -174,12 +119,7 @@ describe('results area in chromium', () => {
 });
 
 afterAll(async () => {
-  const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const par = (rotulo: string, a: string, b: string) => {
-    if (!tempos[a]?.length || !tempos[b]?.length) return `${rotulo}: not measured`;
-    const [ma, mb] = [mediana(tempos[a]), mediana(tempos[b])];
-    return `${rotulo}: median ${ma.toFixed(3)} ms, baseline ${mb.toFixed(3)} ms, ratio ${(ma / mb).toFixed(2)} (${tempos[a].length} runs)`;
-  };
+  const par = (rotulo: string, a: string, b: string) => figura(rotulo, tempos, a, b);
   console.log(
     [
       'chromium (in-page script time, layout excluded):',
@@ -189,6 +129,5 @@ afterAll(async () => {
       par(`line-filter keystroke, 400 groups (${linhasFiltradas} rows kept)`, 'filtro', 'filtroBase'),
     ].join('\n'),
   );
-  await browser?.close();
-  await vite?.close();
+  await app?.fechar();
 });

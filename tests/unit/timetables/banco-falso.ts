@@ -37,7 +37,11 @@ export function bancoFalso(
       }
     });
   };
-  const escrita = (nome: string) => b.escritas.push(nome);
+  /** A write: noted in `escritas` when it is asked for, then run in turn like every operation. */
+  const escrever = (nome: string, trabalho: () => void, fim?: () => void, erro?: (e?: unknown) => void) => {
+    b.escritas.push(nome);
+    em(nome, trabalho, fim, erro);
+  };
   const semPares = <T extends { Linha: string; Servico: string }>(lista: T[], pares: readonly ParLinha[]) =>
     lista.filter((r) => !pares.some(([l, s]) => r.Linha === l && r.Servico === s));
 
@@ -77,8 +81,7 @@ export function bancoFalso(
     },
     updateLinhas(linhas, finish, error) {
       if (!linhas || linhas.length === 0) return;
-      escrita('updateLinhas');
-      em(
+      escrever(
         'updateLinhas',
         () => {
           for (const l of linhas) {
@@ -91,8 +94,7 @@ export function bancoFalso(
       );
     },
     updateDetalhes(pares, detalhes, finish, error) {
-      escrita('updateDetalhes');
-      em(
+      escrever(
         'updateDetalhes',
         () => {
           b.detalhes = [...semPares(b.detalhes, pares), ...detalhes.map(copia)];
@@ -102,8 +104,7 @@ export function bancoFalso(
       );
     },
     updateObservacoes(pares, observacoes, finish, error) {
-      escrita('updateObservacoes');
-      em(
+      escrever(
         'updateObservacoes',
         () => {
           b.observacoes = [...semPares(b.observacoes, pares), ...observacoes.map(copia)];
@@ -113,8 +114,7 @@ export function bancoFalso(
       );
     },
     saveLinha(linha, success, error, finish) {
-      escrita('saveLinha');
-      em(
+      escrever(
         'saveLinha',
         () => {
           if (b.linhas.some((l) => l.Linha === linha.Linha)) throw new Error('UNIQUE');
@@ -126,17 +126,14 @@ export function bancoFalso(
       );
     },
     saveDetalhes(detalhes, finish, error) {
-      escrita('saveDetalhes');
-      em('saveDetalhes', () => b.detalhes.push(...detalhes.map(copia)), finish, error);
+      escrever('saveDetalhes', () => b.detalhes.push(...detalhes.map(copia)), finish, error);
     },
     saveObservacoes(observacoes, finish, error) {
-      escrita('saveObservacoes');
-      em('saveObservacoes', () => b.observacoes.push(...observacoes.map(copia)), finish, error);
+      escrever('saveObservacoes', () => b.observacoes.push(...observacoes.map(copia)), finish, error);
     },
     removerDetalhesObservacoesLinha(linha, servico, finish, error) {
-      escrita('removerDetalhesObservacoesLinha');
       const par: ParLinha[] = [[linha, servico]];
-      em(
+      escrever(
         'removerDetalhesObservacoesLinha',
         () => {
           b.observacoes = semPares(b.observacoes, par);
