@@ -26,11 +26,16 @@ import { rolagem_carregar } from './screens/results';
 import { setCanalSeguro } from './prediction/channel';
 import { obterPartidasOffline } from './timetables/offline';
 import { shell } from './shell';
+import { definirPortas } from './core/atualizacao';
+import { goToPrevisao } from './core/navigation';
+import { compartilhar_carregar } from './link/compartilhar';
+import { abrirLinkInicial } from './link/link';
 
 export let uuid = '-';
 
 iniciarIntegracao();
 iniciarLotacao();
+definirPortas({ atualizar: atualizar_pagina, voltar: voltar_pagina, irParaPrevisao: goToPrevisao });
 
 function paginaPronta(): void {
   dialog_carregar();
@@ -43,11 +48,15 @@ function paginaPronta(): void {
   rolagem_carregar();
   partidas_carregar();
   inicializaMapa();
+  compartilhar_carregar();
   atualizar_pagina();
   performance.mark('trevlin:tela-inicial');
 
   if (shell.onReady) shell.onReady(onDeviceReady);
-  else obterFavoritos();
+  else {
+    obterFavoritos();
+    abrirLinkInicial();
+  }
 }
 
 export function onDeviceReady(): void {
@@ -69,6 +78,7 @@ export function onDeviceReady(): void {
     obterFavoritos();
     atualizar_pagina();
   }, avisarSemBanco);
+  abrirLinkInicial();
 }
 
 let semBancoAvisado = false;
