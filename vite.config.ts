@@ -77,8 +77,10 @@ function webInstalavel() {
       // Only the app's own page: other pages of the same host (a recharge channel's) stay theirs.
       navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
       cleanupOutdatedCaches: true,
+      // A new build never replaces a running one; only the very first one takes the open window
+      // at once, so that the tiles of the first visit are kept too.
       skipWaiting: false,
-      clientsClaim: false,
+      clientsClaim: true,
       runtimeCaching: [
         {
           urlPattern: ({ url, request }) =>

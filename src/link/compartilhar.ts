@@ -38,7 +38,8 @@ export function compartilhar_carregar(): void {
     const url = compartilhamento.endereco(montarLink(destino, nomesDosServicos()));
     compartilhamento.compartilhar(titulo(destino), url).then(
       (feito) => {
-        if (feito === 'copiado') showDialog('Link copiado', 'O link do ponto foi copiado. É só colar onde quiser.');
+        if (feito === 'copiado')
+          showDialog('Link copiado', 'O link do ponto foi copiado. É só colar onde quiser.');
       },
       () => showDialog('Compartilhar', `Não foi possível copiar o link. Copie-o daqui: ${url}`),
     );

@@ -113,7 +113,9 @@ export function abrirDestino(destino: Destino): void {
 let lido = false;
 
 /** Reads the page's link once, after the page-ready and shell-ready work, and opens it. */
-export function abrirLinkInicial(query: string = typeof location === 'undefined' ? '' : location.search): void {
+export function abrirLinkInicial(
+  query: string = typeof location === 'undefined' ? '' : location.search,
+): void {
   if (lido) return;
   lido = true;
   const destino = lerLink(query, nomesDosServicos());

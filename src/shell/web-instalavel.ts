@@ -6,16 +6,19 @@ import type { Compartilhamento, ResultadoCompartilhar } from './shell';
 
 /**
  * Registers the build's service worker once the page has loaded (so it never competes with the
- * way to the home screen). A new build installs beside the running one and takes over only when
- * every window of the app has closed: nothing changes while the app is open.
+ * way to the home screen), and asks whether there is a new build. A new build installs beside the
+ * running one and takes over only when every window of the app has closed: nothing changes while
+ * the app is open.
  */
 export function registrarServiceWorker(win: Window): void {
   const container = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (!container || !win.isSecureContext || import.meta.env.DEV) return;
   const registrar = (): void => {
-    container.register('./sw.js', { scope: './' }).catch((erro: unknown) => {
-      console.warn(`Service worker não registrado: ${String(erro)}`);
-    });
+    container.register('./sw.js', { scope: './' }).then(
+      // Looks for a new build at every start; offline the check simply fails.
+      (registro) => registro.update().catch(() => undefined),
+      (erro: unknown) => console.warn(`Service worker não registrado: ${String(erro)}`),
+    );
   };
   if (win.document.readyState === 'complete') registrar();
   else win.addEventListener('load', registrar, { once: true });
