@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RegistroFavorito } from '../../src/db/database';
 import { shellFalso } from './fake-shell';
 import { abrirApp, fecharNavegador, iniciarSimulador, type App, type Simulador } from './harness';
 
@@ -150,7 +151,7 @@ describe('the installable web build', () => {
       await page.waitForFunction(() => !!window.__trevlinBanco, null, { timeout: 20_000 });
       const guardados = await page.evaluate(
         () =>
-          new Promise<{ chave: string; label: string }[]>((ok, falhou) =>
+          new Promise<RegistroFavorito[]>((ok, falhou) =>
             window.__trevlinDatabase!.loadFavoritos(ok, undefined, (e) => falhou(String(e))),
           ),
       );
@@ -358,7 +359,7 @@ describe('the share button of the selected stop', () => {
     }
   });
 
-  it.each([
+  it.each<[string, { antesDeCarregar?: string; query?: string }]>([
     ['inside a native shell', { antesDeCarregar: shellFalso() }],
     ['in the "no shell" mode', { query: 'shell=none&' }],
   ])('is not offered, and no service worker is registered, %s', async (_caso, opcoes) => {
