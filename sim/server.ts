@@ -257,12 +257,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     host,
     state,
     network: net,
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         for (const s of sockets) s.destroy();
         server.closeAllConnections();
-      }),
+      });
+      await state.tiles.close();
+    },
     now: () => state.clock.now(),
     setClock: (time) => {
       const t = parseTime(time);

@@ -1,39 +1,56 @@
 /**
  * Loads a GTFS feed (a folder or a zip) into the network model: stops, routes as lines, each
  * distinct stop pattern of a route as an itinerary with its headsign and shape, trips with
- * their stop times (frequencies expanded), services from calendar and calendar_dates.
+ * their stop times (frequencies expanded), services from calendar and calendar_dates, vehicles
+ * by block. Every file is read as a stream, so memory grows with the network, not with the text.
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { bearingDegrees, pointAlong } from '../geo.js';
-import { assignFleet } from '../network/fleet.js';
+import { chainFleet } from '../network/fleet.js';
 import { finalizeNetwork } from '../network/model-index.js';
 import type { Itinerary, Line, Network, Stop, TimetableLineRecord, Trip, Vehicle } from '../network/model.js';
 import { makeVehicle } from '../network/vehicles.js';
-import { parseCsv, type CsvTable } from './csv.js';
+import { readCsv, type CsvHeader } from './csv.js';
 import { makeItinerary, tripOffsets } from './patterns.js';
-import { buildServices } from './services.js';
-import { readZip } from './zip.js';
+import { ServiceBuilder } from './services.js';
+import { zipEntries } from './zip.js';
 
-type Files = (name: string) => string | null;
-
-function openFeed(source: string): Files {
-  if (fs.statSync(source).isDirectory()) {
-    return (name) => {
-      const p = path.join(source, name);
-      return fs.existsSync(p) ? fs.readFileSync(p, 'utf8') : null;
-    };
-  }
-  const entries = readZip(fs.readFileSync(source));
-  const byBase = new Map<string, Buffer>();
-  for (const [name, data] of entries) byBase.set(path.posix.basename(name), data);
-  return (name) => byBase.get(name)?.toString('utf8') ?? null;
+/** The files of a feed, each read as a stream of bytes. */
+interface Feed {
+  has(name: string): boolean;
+  open(name: string): Readable;
 }
 
-function required(files: Files, name: string): CsvTable {
-  const text = files(name);
-  if (text === null) throw new Error('GTFS feed lacks ' + name);
-  return parseCsv(text);
+function openFeed(source: string): Feed {
+  if (fs.statSync(source).isDirectory()) {
+    return {
+      has: (name) => fs.existsSync(path.join(source, name)),
+      open: (name) => fs.createReadStream(path.join(source, name), { highWaterMark: 1 << 20 }),
+    };
+  }
+  const byBase = new Map<string, () => Readable>();
+  for (const [name, open] of zipEntries(source)) byBase.set(path.posix.basename(name), open);
+  return {
+    has: (name) => byBase.has(name),
+    open: (name) => byBase.get(name)!(),
+  };
+}
+
+/** Reads one file of the feed, record by record; false when the feed has no such file. */
+async function readTable(
+  feed: Feed,
+  name: string,
+  onHeader: (t: CsvHeader) => (fields: string[]) => void,
+  required = false,
+): Promise<boolean> {
+  if (!feed.has(name)) {
+    if (required) throw new Error('GTFS feed lacks ' + name);
+    return false;
+  }
+  await readCsv(feed.open(name), onHeader);
+  return true;
 }
 
 /** GTFS time "H:MM:SS" (hours may exceed 24) in seconds; -1 when empty. */
@@ -52,13 +69,35 @@ function allIntegers(values: string[]): boolean {
   return values.length > 0;
 }
 
-export async function importGtfs(source: string, opts: { seed: number }): Promise<Network> {
-  const files = openFeed(source);
+/** Warnings of one kind: the first few in full, then how many more there were. */
+class Warnings {
+  private counts = new Map<string, number>();
+  constructor(private readonly warn: (message: string) => void) {}
+  add(kind: string, message: string): void {
+    const n = (this.counts.get(kind) ?? 0) + 1;
+    this.counts.set(kind, n);
+    if (n <= WARN_EACH) this.warn(message);
+  }
+  flush(): void {
+    for (const [kind, n] of this.counts)
+      if (n > WARN_EACH) this.warn('GTFS: mais ' + (n - WARN_EACH) + ' avisos do tipo "' + kind + '"');
+  }
+}
+
+const WARN_EACH = 10;
+
+export interface ImportOptions {
+  seed: number;
+  /** Receives each warning about the feed's data; default: the standard error stream. */
+  warn?: (message: string) => void;
+}
+
+export async function importGtfs(source: string, opts: ImportOptions): Promise<Network> {
+  const feed = openFeed(source);
   const seed = opts.seed;
+  const warnings = new Warnings(opts.warn ?? ((m) => process.stderr.write(m + '\n')));
 
   // Stops
-  const stopsT = required(files, 'stops.txt');
-  const sc = (n: string) => stopsT.col(n);
   const raw: {
     gid: string;
     code: string;
@@ -68,22 +107,58 @@ export async function importGtfs(source: string, opts: { seed: number }): Promis
     lon: number;
     parent: string;
   }[] = [];
-  stopsT.forEach((f) => {
-    const type = f[sc('location_type')] ?? '';
-    if (type !== '' && type !== '0') return;
-    const lat = Number(f[sc('stop_lat')]);
-    const lon = Number(f[sc('stop_lon')]);
-    if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
-    raw.push({
-      gid: f[sc('stop_id')],
-      code: f[sc('stop_code')] ?? '',
-      name: f[sc('stop_name')] ?? '',
-      desc: f[sc('stop_desc')] ?? '',
-      lat,
-      lon,
-      parent: f[sc('parent_station')] ?? '',
-    });
-  });
+  const seenStops = new Set<string>();
+  await readTable(
+    feed,
+    'stops.txt',
+    (t) => {
+      const [cId, cCode, cName, cDesc, cLat, cLon, cType, cParent] = [
+        'stop_id',
+        'stop_code',
+        'stop_name',
+        'stop_desc',
+        'stop_lat',
+        'stop_lon',
+        'location_type',
+        'parent_station',
+      ].map((n) => t.col(n));
+      return (f) => {
+        const type = f[cType] ?? '';
+        if (type !== '' && type !== '0') return;
+        const gid = f[cId] ?? '';
+        const latText = f[cLat] ?? '';
+        const lonText = f[cLon] ?? '';
+        const lat = Number(latText);
+        const lon = Number(lonText);
+        // 0,0 is a placeholder, not a place
+        if (
+          !latText ||
+          !lonText ||
+          !Number.isFinite(lat) ||
+          !Number.isFinite(lon) ||
+          (lat === 0 && lon === 0)
+        ) {
+          warnings.add('sem coordenadas', 'GTFS: parada ' + gid + ' sem coordenadas válidas; ignorada');
+          return;
+        }
+        if (seenStops.has(gid)) {
+          warnings.add('stop_id repetido', 'GTFS: stop_id ' + gid + ' repetido; vale a primeira linha');
+          return;
+        }
+        seenStops.add(gid);
+        raw.push({
+          gid,
+          code: f[cCode] ?? '',
+          name: f[cName] ?? '',
+          desc: f[cDesc] ?? '',
+          lat,
+          lon,
+          parent: f[cParent] ?? '',
+        });
+      };
+    },
+    true,
+  );
   const numericStops = allIntegers(raw.map((s) => s.gid));
   const stops: Stop[] = [];
   const stopIndex = new Map<string, number>();
@@ -92,7 +167,7 @@ export async function importGtfs(source: string, opts: { seed: number }): Promis
     stops.push({
       id: numericStops ? Number(s.gid) : i + 1,
       identificador: s.code || s.gid,
-      logradouro: s.desc || s.name || null,
+      logradouro: s.desc || null,
       municipio: null,
       descricao: s.name || null,
       latitude: s.lat,
@@ -101,12 +176,20 @@ export async function importGtfs(source: string, opts: { seed: number }): Promis
       direcao: 0,
     });
   });
+  raw.length = 0;
 
   // Routes
-  const routesT = required(files, 'routes.txt');
-  const rc = (n: string) => routesT.col(n);
   const routeRows: string[][] = [];
-  routesT.forEach((f) => routeRows.push([...f]));
+  let rc: (n: string) => number = () => -1;
+  await readTable(
+    feed,
+    'routes.txt',
+    (t) => {
+      rc = (n) => t.col(n);
+      return (f) => routeRows.push([...f]);
+    },
+    true,
+  );
   const numericRoutes = allIntegers(routeRows.map((f) => f[rc('route_id')]));
   const lines: Line[] = [];
   const lineByRoute = new Map<string, Line>();
@@ -128,111 +211,159 @@ export async function importGtfs(source: string, opts: { seed: number }): Promis
 
   // Shapes
   const shapes = new Map<string, { seq: number; lon: number; lat: number }[]>();
-  const shapesText = files('shapes.txt');
-  if (shapesText !== null) {
-    const t = parseCsv(shapesText);
+  await readTable(feed, 'shapes.txt', (t) => {
     const [ci, la, lo, sq] = ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'].map((n) =>
       t.col(n),
     );
-    t.forEach((f) => {
-      const list = shapes.get(f[ci]) ?? [];
-      if (!list.length) shapes.set(f[ci], list);
-      list.push({ seq: Number(f[sq]), lat: Number(f[la]), lon: Number(f[lo]) });
-    });
-    for (const list of shapes.values()) list.sort((a, b) => a.seq - b.seq);
-  }
+    return (f) => {
+      const lat = Number(f[la]);
+      const lon = Number(f[lo]);
+      if (!f[la] || !f[lo] || !Number.isFinite(lat) || !Number.isFinite(lon)) return;
+      const list = shapes.get(f[ci]);
+      const point = { seq: Number(f[sq]), lat, lon };
+      if (list) list.push(point);
+      else shapes.set(f[ci], [point]);
+    };
+  });
+  for (const list of shapes.values()) list.sort((a, b) => a.seq - b.seq);
 
-  const services = buildServices(files('calendar.txt'), files('calendar_dates.txt'));
+  const serviceRows = new ServiceBuilder();
+  await readTable(feed, 'calendar.txt', (t) => serviceRows.calendarRows(t));
+  await readTable(feed, 'calendar_dates.txt', (t) => serviceRows.calendarDateRows(t));
+  const feedServices = serviceRows.build();
+  const services = feedServices.services;
   const serviceIndex = new Map(services.map((s, i) => [s.id, i]));
 
   // Trips
-  const tripsT = required(files, 'trips.txt');
-  const tc = (n: string) => tripsT.col(n);
   const tripInfo = new Map<
     string,
-    { route: string; service: string; headsign: string; dir: string; shape: string; idx: number }
+    {
+      route: string;
+      service: string;
+      headsign: string;
+      dir: string;
+      shape: string;
+      block: string;
+      idx: number;
+    }
   >();
-  tripsT.forEach((f) => {
-    tripInfo.set(f[tc('trip_id')], {
-      route: f[tc('route_id')],
-      service: f[tc('service_id')],
-      headsign: f[tc('trip_headsign')] ?? '',
-      dir: f[tc('direction_id')] ?? '',
-      shape: f[tc('shape_id')] ?? '',
-      idx: tripInfo.size,
-    });
-  });
+  await readTable(
+    feed,
+    'trips.txt',
+    (t) => {
+      const [cTrip, cRoute, cService, cHead, cDir, cShape, cBlock] = [
+        'trip_id',
+        'route_id',
+        'service_id',
+        'trip_headsign',
+        'direction_id',
+        'shape_id',
+        'block_id',
+      ].map((n) => t.col(n));
+      return (f) => {
+        tripInfo.set(f[cTrip], {
+          route: f[cRoute],
+          service: f[cService],
+          headsign: f[cHead] ?? '',
+          dir: f[cDir] ?? '',
+          shape: f[cShape] ?? '',
+          block: f[cBlock] ?? '',
+          idx: tripInfo.size,
+        });
+      };
+    },
+    true,
+  );
   const tripIds = [...tripInfo.keys()];
 
-  // Stop times, gathered per trip in typed arrays
-  const stT = required(files, 'stop_times.txt');
-  const [cTrip, cArr, cDep, cStop, cSeq] = [
-    'trip_id',
-    'arrival_time',
-    'departure_time',
-    'stop_id',
-    'stop_sequence',
-  ].map((n) => stT.col(n));
+  // Stop times, gathered in typed arrays: trip, sequence, stop, time and boarding of each row
   let cap = 1 << 16;
   let n = 0;
   let rTrip = new Int32Array(cap);
   let rSeq = new Int32Array(cap);
   let rStop = new Int32Array(cap);
   let rTime = new Int32Array(cap);
-  stT.forEach((f) => {
-    const info = tripInfo.get(f[cTrip]);
-    const si = stopIndex.get(f[cStop]);
-    if (!info || si === undefined) return;
-    if (n === cap) {
-      cap *= 2;
-      const grow = (a: Int32Array) => {
-        const b = new Int32Array(cap);
-        b.set(a);
-        return b;
+  let rNoPickup = new Uint8Array(cap);
+  const grow = <T extends Int32Array | Uint8Array>(a: T): T => {
+    const b = new (a.constructor as new (n: number) => T)(cap);
+    b.set(a);
+    return b;
+  };
+  await readTable(
+    feed,
+    'stop_times.txt',
+    (t) => {
+      const [cTrip, cArr, cDep, cStop, cSeq, cPickup] = [
+        'trip_id',
+        'arrival_time',
+        'departure_time',
+        'stop_id',
+        'stop_sequence',
+        'pickup_type',
+      ].map((c) => t.col(c));
+      return (f) => {
+        const info = tripInfo.get(f[cTrip]);
+        const si = stopIndex.get(f[cStop]);
+        if (!info || si === undefined) return;
+        if (n === cap) {
+          cap *= 2;
+          rTrip = grow(rTrip);
+          rSeq = grow(rSeq);
+          rStop = grow(rStop);
+          rTime = grow(rTime);
+          rNoPickup = grow(rNoPickup);
+        }
+        rTrip[n] = info.idx;
+        rSeq[n] = Number(f[cSeq]);
+        rStop[n] = si;
+        const dep = gtfsSeconds(f[cDep] ?? '');
+        rTime[n] = dep >= 0 ? dep : gtfsSeconds(f[cArr] ?? '');
+        rNoPickup[n] = f[cPickup] === '1' ? 1 : 0;
+        n++;
       };
-      rTrip = grow(rTrip);
-      rSeq = grow(rSeq);
-      rStop = grow(rStop);
-      rTime = grow(rTime);
-    }
-    rTrip[n] = info.idx;
-    rSeq[n] = Number(f[cSeq]);
-    rStop[n] = si;
-    const dep = gtfsSeconds(f[cDep] ?? '');
-    rTime[n] = dep >= 0 ? dep : gtfsSeconds(f[cArr] ?? '');
-    n++;
-  });
-  const order = Array.from({ length: n }, (_, i) => i).sort(
-    (a, b) => rTrip[a] - rTrip[b] || rSeq[a] - rSeq[b],
+    },
+    true,
   );
+  // Rows of each trip together (a counting sort by trip), then by sequence within the trip.
+  const tripStart = new Int32Array(tripIds.length + 1);
+  for (let i = 0; i < n; i++) tripStart[rTrip[i] + 1]++;
+  for (let k = 0; k < tripIds.length; k++) tripStart[k + 1] += tripStart[k];
+  const order = new Int32Array(n);
+  {
+    const fill = tripStart.slice(0, tripIds.length);
+    for (let i = 0; i < n; i++) order[fill[rTrip[i]]++] = i;
+  }
+  for (let k = 0; k < tripIds.length; k++) {
+    const part = order.subarray(tripStart[k], tripStart[k + 1]);
+    let sorted = true;
+    for (let j = 1; j < part.length && sorted; j++) sorted = rSeq[part[j - 1]] <= rSeq[part[j]];
+    if (!sorted) part.sort((a, b) => rSeq[a] - rSeq[b] || a - b);
+  }
 
   const frequencies = new Map<string, { start: number; end: number; headway: number }[]>();
-  const freqText = files('frequencies.txt');
-  if (freqText !== null) {
-    const t = parseCsv(freqText);
+  await readTable(feed, 'frequencies.txt', (t) => {
     const [ft, fs0, fe, fh] = ['trip_id', 'start_time', 'end_time', 'headway_secs'].map((c) => t.col(c));
-    t.forEach((f) => {
+    return (f) => {
       const list = frequencies.get(f[ft]) ?? [];
       list.push({ start: gtfsSeconds(f[fs0]), end: gtfsSeconds(f[fe]), headway: Number(f[fh]) });
       frequencies.set(f[ft], list);
-    });
-  }
+    };
+  });
 
   const itineraries: Itinerary[] = [];
   const itineraryByKey = new Map<string, Itinerary>();
   const trips: Trip[] = [];
   let tripSeq = 1;
   const direcaoSet = new Set<number>();
-  for (let a = 0; a < order.length;) {
-    let b = a;
-    while (b < order.length && rTrip[order[b]] === rTrip[order[a]]) b++;
-    const gid = tripIds[rTrip[order[a]]];
+  const blockOfTrip: string[] = [];
+  for (let k = 0; k < tripIds.length; k++) {
+    if (tripStart[k + 1] - tripStart[k] < 2) continue;
+    const rows = Array.from(order.subarray(tripStart[k], tripStart[k + 1]));
+    const gid = tripIds[k];
     const info = tripInfo.get(gid)!;
     const line = lineByRoute.get(info.route);
     const service = serviceIndex.get(info.service);
-    const rows = order.slice(a, b);
-    a = b;
-    if (!line || service === undefined || rows.length < 2) continue;
+    if (!line || service === undefined) continue;
     const stopIdx = rows.map((r) => rStop[r]);
     const key = [info.route, info.dir, info.headsign, info.shape, stopIdx.join('.')].join('|');
     let it = itineraryByKey.get(key);
@@ -240,53 +371,64 @@ export async function importGtfs(source: string, opts: { seed: number }): Promis
       it = makeItinerary(itineraries.length + 1, line, info, stopIdx, stops, shapes.get(info.shape));
       itineraries.push(it);
       itineraryByKey.set(key, it);
-      for (let k = 0; k < stopIdx.length; k++) {
-        const s = stops[stopIdx[k]];
-        if (direcaoSet.has(stopIdx[k])) continue;
-        direcaoSet.add(stopIdx[k]);
-        const [lon1, lat1] = pointAlong(it.shape, it.stopDist[k] - 15);
-        const [lon2, lat2] = pointAlong(it.shape, it.stopDist[k] + 15);
+      for (let j = 0; j < stopIdx.length; j++) {
+        const s = stops[stopIdx[j]];
+        if (direcaoSet.has(stopIdx[j])) continue;
+        direcaoSet.add(stopIdx[j]);
+        const [lon1, lat1] = pointAlong(it.shape, it.stopDist[j] - 15);
+        const [lon2, lat2] = pointAlong(it.shape, it.stopDist[j] + 15);
         if (lon1 !== lon2 || lat1 !== lat2) s.direcao = Math.round(bearingDegrees(lon1, lat1, lon2, lat2));
       }
     }
-    const offsets = tripOffsets(
-      rows.map((r) => rTime[r]),
-      it.stopDist,
-    );
+    const times = rows.map((r) => rTime[r]);
+    const offsets = tripOffsets(times, it.stopDist);
     if (!offsets) continue;
-    const first = rows.map((r) => rTime[r]).find((t) => t >= 0)!;
+    const noPickup = rows.some((r) => rNoPickup[r]) ? Uint8Array.from(rows, (r) => rNoPickup[r]) : undefined;
+    const first = times.find((t) => t >= 0)!;
     const freqs = frequencies.get(gid);
     const starts: number[] = [];
     if (freqs)
       for (const fq of freqs)
         for (let t = fq.start; fq.headway > 0 && t < fq.end; t += fq.headway) starts.push(t);
     else starts.push(first);
-    for (const departure of starts)
-      trips.push({ id: tripSeq++, itinerary: it, service, departure, offsets, vehicleId: 0, orientacao: '' });
+    for (const departure of starts) {
+      const trip: Trip = {
+        id: tripSeq++,
+        itinerary: it,
+        service,
+        departure,
+        offsets,
+        vehicleId: 0,
+        orientacao: '',
+      };
+      if (noPickup) trip.noPickup = noPickup;
+      trips.push(trip);
+      // a block is one vehicle's sequence of trips; trips repeated by frequency each need their own
+      blockOfTrip.push(freqs ? '' : info.block);
+    }
   }
+  rTrip = rSeq = rStop = rTime = new Int32Array(0);
+  rNoPickup = new Uint8Array(0);
 
-  const vehicles = new Map<number, Vehicle>();
-  const lineIndex = new Map(lines.map((l, i) => [l.id, i]));
+  const vehicles: Vehicle[] = [];
   const lineById = new Map(lines.map((l) => [l.id, l]));
-  assignFleet(
-    trips,
-    (t) => lineById.get(t.itinerary.linhaId)!,
-    (line, slot) => {
-      const id = 100000 + lineIndex.get(line.id)! * 1000 + slot;
-      if (!vehicles.has(id)) vehicles.set(id, makeVehicle(id, String(id + 400000), line, seed));
-      return id;
-    },
-  );
+  const fleet = chainFleet(trips, (i) => blockOfTrip[i], feedServices.shareADay);
+  trips.forEach((trip, i) => {
+    const id = 100001 + fleet[i];
+    trip.vehicleId = id;
+    if (!vehicles[fleet[i]])
+      vehicles[fleet[i]] = makeVehicle(id, String(id + 400000), lineById.get(trip.itinerary.linhaId)!, seed);
+  });
 
-  const agency = files('agency.txt');
-  let timeZone = 'America/Sao_Paulo';
-  if (agency !== null) {
-    const t = parseCsv(agency);
-    t.forEach((f) => {
-      const tz = f[t.col('agency_timezone')];
-      if (tz && timeZone === 'America/Sao_Paulo') timeZone = tz;
-    });
-  }
+  let timeZone = '';
+  await readTable(feed, 'agency.txt', (t) => {
+    const c = t.col('agency_timezone');
+    return (f) => {
+      if (!timeZone && f[c]) timeZone = f[c];
+    };
+  });
+  timeZone ||= 'America/Sao_Paulo';
+  warnings.flush();
   const cLon = stops.reduce((s, x) => s + x.longitude, 0) / Math.max(1, stops.length);
   const cLat = stops.reduce((s, x) => s + x.latitude, 0) / Math.max(1, stops.length);
   const timetableLines: TimetableLineRecord[] = lines.map((l) => ({
@@ -303,7 +445,8 @@ export async function importGtfs(source: string, opts: { seed: number }): Promis
     itineraries,
     services,
     trips,
-    vehicles: [...vehicles.values()],
+    vehicles: vehicles.filter(Boolean),
+    holidays: feedServices.holidays,
     timetableLines,
     timetableObservations: new Map(),
     connections: {},

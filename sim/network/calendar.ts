@@ -72,19 +72,23 @@ export function dateKey(date: LocalDate): string {
 /** Fixed-date public holidays of the generated city (month, day). */
 const HOLIDAYS = new Set(['1-1', '4-21', '5-1', '9-7', '9-8', '10-12', '11-2', '11-15', '11-20', '12-25']);
 
-export function isHoliday(date: LocalDate): boolean {
-  return HOLIDAYS.has(date.m + '-' + date.d);
+export function isHoliday(date: LocalDate, extra?: ReadonlySet<string>): boolean {
+  return HOLIDAYS.has(date.m + '-' + date.d) || (!!extra && extra.has(dateKey(date)));
 }
 
-/** Day type of a date: 1 working day, 2 Saturday, 3 Sunday, 4 working day between holidays, 11 holiday. */
-export function dayTypeOf(date: LocalDate): number {
-  if (isHoliday(date)) return 11;
+/**
+ * Day type of a date: 1 working day, 2 Saturday, 3 Sunday, 4 working day between holidays, 11
+ * holiday. `extra` adds holidays (date keys yyyymmdd) to the fixed ones.
+ */
+export function dayTypeOf(date: LocalDate, extra?: ReadonlySet<string>): number {
+  const holiday = (d: LocalDate) => isHoliday(d, extra);
+  if (holiday(date)) return 11;
   if (date.weekday === 0) return 3;
   if (date.weekday === 6) return 2;
   const before = addDays(date, -1);
   const after = addDays(date, 1);
-  const offBefore = isHoliday(before) || before.weekday === 0;
-  const offAfter = isHoliday(after) || after.weekday === 6;
-  if ((isHoliday(before) && offAfter) || (offBefore && isHoliday(after))) return 4;
+  const offBefore = holiday(before) || before.weekday === 0;
+  const offAfter = holiday(after) || after.weekday === 6;
+  if ((holiday(before) && offAfter) || (offBefore && holiday(after))) return 4;
   return 1;
 }

@@ -56,12 +56,22 @@ export interface EstimateRecord {
 }
 
 const WAVE_PERIOD = 900;
+/** A vehicle starts its next trip at least this long after it ended the one before (ms). */
+const TURNAROUND_MS = 30_000;
+const RUN_CACHE_LIMIT = 200_000;
 
 export class LiveModel {
+  /** Position of each trip (by id) in its vehicle's list of trips. */
+  private placeInVehicle = new Map<number, number>();
+  private runs = new Map<string, TripRun>();
+
   constructor(
     readonly net: Network,
     readonly seed: number,
-  ) {}
+  ) {
+    for (const list of net.tripsByVehicle.values())
+      list.forEach((trip, i) => this.placeInVehicle.set(trip.id, i));
+  }
 
   /** Today's and yesterday's service days at an instant (trips may run past midnight). */
   serviceDays(t: number): ServiceDay[] {
@@ -77,7 +87,37 @@ export class LiveModel {
     return days;
   }
 
+  /**
+   * How a trip runs on a service day. A vehicle runs one trip at a time: when the trip before
+   * it on the same vehicle ends late, this one starts late too.
+   */
   run(trip: Trip, day: ServiceDay): TripRun {
+    const key = day.key + ':' + trip.id;
+    const known = this.runs.get(key);
+    if (known) return known;
+    const r = this.ownRun(trip, day);
+    const prev = this.previousTrip(trip, day);
+    if (prev) {
+      const prevRun = this.run(prev, day);
+      const free = this.actualAt(prevRun, prev.offsets[prev.offsets.length - 1] ?? 0) + TURNAROUND_MS;
+      const start = this.actualAt(r, 0);
+      if (start < free) r.d0 += (free - start) / 1000;
+    }
+    if (this.runs.size >= RUN_CACHE_LIMIT) this.runs.clear();
+    this.runs.set(key, r);
+    return r;
+  }
+
+  /** The trip the same vehicle runs just before this one on the service day, if any. */
+  private previousTrip(trip: Trip, day: ServiceDay): Trip | null {
+    const list = this.net.tripsByVehicle.get(trip.vehicleId);
+    const at = this.placeInVehicle.get(trip.id);
+    if (!list || at === undefined) return null;
+    for (let i = at - 1; i >= 0; i--) if (day.services.includes(list[i].service)) return list[i];
+    return null;
+  }
+
+  private ownRun(trip: Trip, day: ServiceDay): TripRun {
     const u1 = hashUnit(this.seed, trip.id, day.key, 'd0');
     const u2 = hashUnit(this.seed, trip.id, day.key, 'f');
     const hour = Math.floor(trip.departure / 3600) % 24;
@@ -204,6 +244,8 @@ export class LiveModel {
     t: number,
     shift: number,
   ): EstimateRecord | null {
+    // no estimate where the trip takes no one on
+    if (r.trip.noPickup?.[index]) return null;
     const arrival = this.actualAt(r, r.trip.offsets[index]);
     if (arrival < t - 20_000 || arrival > t + HORIZON_MS) return null;
     const vehicle = this.net.vehicleById.get(r.trip.vehicleId);

@@ -77,6 +77,8 @@ export interface Trip {
   vehicleId: number;
   /** Orientation code shown beside the departure in the timetables. */
   orientacao: string;
+  /** 1 at each stop (by index) where the trip takes no one on; absent when it boards everywhere. */
+  noPickup?: Uint8Array;
 }
 
 export interface Vehicle {
@@ -131,6 +133,8 @@ export interface NetworkData {
   connections: Connections;
   rechargePoints: RechargePoint[];
   geography?: Geography;
+  /** Holidays of the network besides the fixed ones, as date keys (yyyymmdd). */
+  holidays?: Set<string>;
 }
 
 export interface StopVisit {

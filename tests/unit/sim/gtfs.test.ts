@@ -124,11 +124,21 @@ describe('GTFS import', () => {
         [10, false],
       ]);
       const deps = (await get(sim, '/api/BuscaHorarios/510')).json;
+      // WK runs on weekdays (and so on the days beside a holiday) and on one Sunday; 12 March, when
+      // EXTRA replaces it, is the feed's holiday
       expect(
-        deps.map((d: { Hora_Saida: string; Terminal_Seq: number }) => [d.Hora_Saida, d.Terminal_Seq]),
+        deps.map((d: { TP_Horario: number; Hora_Saida: string; Terminal_Seq: number }) => [
+          d.TP_Horario,
+          d.Hora_Saida,
+          d.Terminal_Seq,
+        ]),
       ).toEqual([
-        ['08:00', 1],
-        ['09:00', 2],
+        [1, '08:00', 1],
+        [1, '09:00', 2],
+        [3, '08:00', 1],
+        [3, '09:00', 2],
+        [4, '08:00', 1],
+        [4, '09:00', 2],
       ]);
     } finally {
       await sim.close();

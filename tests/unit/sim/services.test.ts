@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latToWorldY, lonToWorldX } from '../../../sim/geo';
 import { decodePng } from '../../../sim/render/png';
 import type { Simulator } from '../../../sim/server';
-import { get, post, start } from './helpers';
+import { P, get, post, start } from './helpers';
 
 let sim: Simulator;
 let appDir: string;
@@ -161,6 +161,24 @@ describe('tiles, CORS and the app', () => {
     expect(again.buf.equals(r.buf)).toBe(true);
     expect(sim.state.tiles.hits).toBeGreaterThan(0);
     expect((await get(sim, '/image-cache/imagem/xyz/OpenStreetMaps/?x=9&y=0&zoom=3')).status).toBe(400);
+  });
+
+  it('answers estimates while tiles of a new area are still being drawn', async () => {
+    const [lon, lat] = sim.network.center;
+    const x = Math.floor(lonToWorldX(lon, 17) / 256);
+    const y = Math.floor(latToWorldY(lat, 17) / 256);
+    const order: string[] = [];
+    const tiles = [0, 1, 2, 3].map((d) =>
+      get(sim, `/image-cache/imagem/xyz/OpenStreetMaps/?x=${x + d}&y=${y}&zoom=17`).then((r) => {
+        order.push('tile');
+        return r;
+      }),
+    );
+    const estimate = await post(sim, P + 'obterEstimativasPorOrigem', '{"pontoDeOrigemId": 30001}');
+    order.push('estimate');
+    expect(estimate.status).toBe(200);
+    expect((await Promise.all(tiles)).map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect(order[0]).toBe('estimate');
   });
 
   it('answers preflights and echoes the origin with credentials', async () => {

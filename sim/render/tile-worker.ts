@@ -1,0 +1,26 @@
+/** Worker thread that draws map tiles, so that drawing never holds up the other endpoints. */
+import { parentPort, workerData } from 'node:worker_threads';
+import type { Geography } from '../city/geography.js';
+import { TileRenderer } from './tile-renderer.js';
+
+export interface TileJob {
+  id: number;
+  z: number;
+  x: number;
+  y: number;
+}
+
+export type TileResult = { id: number; png: Uint8Array } | { id: number; error: string };
+
+const renderer = new TileRenderer((workerData as { geography: Geography }).geography);
+parentPort!.on('message', (job: TileJob) => {
+  try {
+    const drawn = renderer.render(job.z, job.x, job.y);
+    // a copy of its own, so that its memory can be handed over whole
+    const png = new Uint8Array(drawn.length);
+    png.set(drawn);
+    parentPort!.postMessage({ id: job.id, png } satisfies TileResult, [png.buffer]);
+  } catch (e) {
+    parentPort!.postMessage({ id: job.id, error: String(e) } satisfies TileResult);
+  }
+});
