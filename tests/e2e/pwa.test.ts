@@ -311,10 +311,9 @@ describe('links to a stop and to a line', () => {
     try {
       const { page } = app;
       await page.locator('#tela-inicial .previsao').waitFor({ state: 'visible' });
-      if (perguntas > 0) {
-        await expect.poll(() => sim.requests({ endpoint: 'listarPontosDeParada' }).length).toBe(perguntas);
-        await page.waitForLoadState('networkidle');
-      } else await page.waitForLoadState('networkidle');
+      // The stop's request (when the link is readable) has been answered and nothing else follows.
+      await expect.poll(() => sim.requests({ endpoint: 'listarPontosDeParada' }).length).toBe(perguntas);
+      await page.waitForLoadState('networkidle');
       expect(sim.requests({ endpoint: 'listarPontosDeParada' })).toHaveLength(perguntas);
       expect(await telaInicialVisivel(page)).toBe(true);
       expect(await page.locator('#dialog-msg').isVisible()).toBe(false);
