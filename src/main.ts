@@ -25,6 +25,7 @@ import { telaInicial_carregar } from './screens/home';
 import { rolagem_carregar } from './screens/results';
 import { setCanalSeguro } from './prediction/channel';
 import { obterPartidasOffline } from './timetables/offline';
+import { usarBancoDeDadosPartidas } from './timetables/banco';
 import { shell } from './shell';
 import { definirPortas } from './core/atualizacao';
 import { goToPrevisao } from './core/navigation';
@@ -73,6 +74,7 @@ export function onDeviceReady(): void {
   // Dropped while collection is still off; the module sets the user id itself once it is on.
   FirebaseAnalytics.setUserId(uuid);
   AdMobManager.initialize();
+  usarBancoDeDadosPartidas(database);
   database.openDB(() => {
     if (appConfig.showPartidas) obterPartidasOffline();
     obterFavoritos();

@@ -13,6 +13,7 @@ import { fecharImagemDentroOnibus, imagemDentroOnibusAberta, rolagem_atualizar }
 import { $, mostrar } from '../screens/templates';
 import { partidasCache } from '../timetables/cache';
 import { partidas_atualizar, telaPartidas } from '../timetables/screen';
+import { definirPortas } from './atualizacao';
 import { appConfig } from './config';
 import { obterEstimativas, obterEstimativasFavoritos } from './cycles';
 import { clone } from './helpers';
@@ -170,3 +171,5 @@ export function getLinhaAtualFormatada(_nomeServico?: string): LinhaFavorita | u
     itinerario_id: itinerario.id,
   };
 }
+
+definirPortas({ atualizar: atualizar_pagina, voltar: voltar_pagina });

@@ -1,15 +1,396 @@
-/** The timetable tab ("Partidas"). */
+/**
+ * The timetable tab ("Partidas"): the list of the service's lines with a fuzzy search, and for the
+ * open line its departures of one day type in two columns, one per direction. Everything is drawn
+ * from `partidasCache`; the screen keeps only `telaPartidas`.
+ */
+import Fuse, { type Expression, type IFuseOptions } from 'fuse.js';
+import { pedirAtualizacao } from '../core/atualizacao';
 import { appConfig } from '../core/config';
+import { agora } from '../core/relogio';
 import { tela } from '../core/state';
-import { $, mostrar } from '../screens/templates';
-import { obterLinhas } from './cache';
+import { showDialog } from '../screens/dialog';
+import { $, $$, aoTocar, mostrar, preencherLista } from '../screens/templates';
+import { aoMudaremLinhas, obterLinhas, partidas_obterDetalhes, partidasCache } from './cache';
+import {
+  mapaVazio,
+  toLinhasArray,
+  toLinhasObj,
+  type DetalhePartida,
+  type LinhaPartida,
+  type MapaRegistros,
+} from './registros';
 
-export const telaPartidas: { id: string | null; tipoDia: number } = { id: null, tipoDia: 1 };
+export const telaPartidas: { servico: string; id: string | null; tipoDia: number } = {
+  servico: 'maranto',
+  id: null,
+  tipoDia: 1,
+};
 
-export function partidas_carregar(): void {
-  if (appConfig.showPartidas) obterLinhas();
+/** The day types in the page's order, which is also the order of their tabs. */
+export const TIPOS_DIA = [1, 2, 3, 11, 4] as const;
+
+// Reading the records ----------------------------------------------------------------------------
+
+/** The shown line map: the search result while one applies, else every line of the service. */
+export function partidas_getLinhas(): MapaRegistros<LinhaPartida> {
+  const entrada = Object.hasOwn(partidasCache, telaPartidas.servico)
+    ? partidasCache[telaPartidas.servico]
+    : undefined;
+  if (!entrada) return mapaVazio();
+  return entrada.filtroLinhas ?? entrada.linhas;
+}
+
+function linhaAberta(): LinhaPartida | undefined {
+  const id = telaPartidas.id;
+  if (id === null) return undefined;
+  const linhas = partidas_getLinhas();
+  return Object.hasOwn(linhas, id) ? linhas[id] : undefined;
+}
+
+export function partidas_getLinha_codigo(): string {
+  return linhaAberta()?.Linha ?? '';
+}
+
+export function partidas_getLinha_descricao(): string {
+  return linhaAberta()?.Descricao ?? '';
+}
+
+export function partidas_getDetalhes(): MapaRegistros<DetalhePartida> {
+  const linha = linhaAberta();
+  const entrada = Object.hasOwn(partidasCache, telaPartidas.servico)
+    ? partidasCache[telaPartidas.servico]
+    : undefined;
+  if (!linha || !entrada || !Object.hasOwn(entrada.detalhes, linha.Linha)) return mapaVazio();
+  return entrada.detalhes[linha.Linha];
+}
+
+/** The distinct day types of the open line's departures, in the order they are first met. */
+export function partidas_getDetalhes_tipoDias(): number[] {
+  const tipos: number[] = [];
+  for (const d of Object.values(partidas_getDetalhes())) {
+    if (!tipos.includes(d.TP_Horario)) tipos.push(d.TP_Horario);
+  }
+  return tipos;
+}
+
+/** The code as shown: one leading zero dropped. */
+export function partidas_removerZero(codigo: string): string {
+  if (!codigo) return '';
+  return codigo.startsWith('0') ? codigo.slice(1) : codigo;
+}
+
+/** Minutes since midnight of an "HH:MM" text, or NaN when it cannot be read. */
+export function minutosDoHorario(horario: string): number {
+  const partes = String(horario).split(':');
+  if (partes.length < 2) return NaN;
+  const horas = parseInt(partes[0], 10);
+  const minutos = parseInt(partes[1], 10);
+  return horas * 60 + minutos;
+}
+
+/**
+ * "horarioProximo" when the departure at `horario` (on the day `diasDepois` days after today) is at
+ * or after `instante`, else "". A time that cannot be read is never upcoming.
+ */
+export function partidas_horarioProximo(horario: string, instante: number, diasDepois = 0): string {
+  const partes = String(horario).split(':');
+  if (partes.length < 2) return '';
+  const horas = parseInt(partes[0], 10);
+  const minutos = parseInt(partes[1], 10);
+  if (Number.isNaN(horas) || Number.isNaN(minutos)) return '';
+  const saida = new Date(instante);
+  saida.setDate(saida.getDate() + diasDepois);
+  saida.setHours(horas, minutos, 0, 0);
+  return saida.getTime() >= instante ? 'horarioProximo' : '';
+}
+
+/**
+ * The upcoming marks of one column's departures, in order. A departure earlier than the one before
+ * it belongs to the next day (night lines run past midnight).
+ */
+export function marcasDaColuna(horarios: readonly string[], instante: number): string[] {
+  let dias = 0;
+  let anterior = NaN;
+  return horarios.map((horario) => {
+    const minutos = minutosDoHorario(horario);
+    if (!Number.isNaN(minutos)) {
+      if (minutos < anterior) dias += 1;
+      anterior = minutos;
+    }
+    return partidas_horarioProximo(horario, instante, dias);
+  });
+}
+
+// Search -----------------------------------------------------------------------------------------
+
+interface LinhaPesquisavel {
+  i: number;
+  Linha: string;
+  Descricao: string;
+}
+
+const CAMPOS_PESQUISA = ['Linha', 'Descricao'] as const;
+
+const OPCOES_FUSE: IFuseOptions<LinhaPesquisavel> = {
+  keys: [...CAMPOS_PESQUISA],
+  threshold: 0.1,
+  includeScore: true,
+  shouldSort: true,
+  findAllMatches: true,
+  ignoreLocation: true,
+};
+
+/** Passengers type without accents ("praca" finds "Praça"), as in the stop lines' filter. */
+function semAcentos(texto: string): string {
+  return texto.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+}
+
+/** The index of the last search, kept while the line map it was built from stays the same. */
+let indice: { de: MapaRegistros<LinhaPartida>; linhas: LinhaPartida[]; fuse: Fuse<LinhaPesquisavel> } | null =
+  null;
+
+/** The lines matching every word of `texto` in their code or description, best match first. */
+export function pesquisarLinhas(linhas: MapaRegistros<LinhaPartida>, texto: string): LinhaPartida[] {
+  const palavras = semAcentos(texto).trim().split(/\s+/).filter(Boolean);
+  if (palavras.length === 0) return [];
+  if (indice?.de !== linhas) {
+    const lista = toLinhasArray(linhas);
+    indice = {
+      de: linhas,
+      linhas: lista,
+      fuse: new Fuse(
+        lista.map((l, i) => ({ i, Linha: semAcentos(l.Linha), Descricao: semAcentos(l.Descricao ?? '') })),
+        OPCOES_FUSE,
+      ),
+    };
+  }
+  const consulta: Expression = {
+    $and: palavras.map((palavra) => ({ $or: CAMPOS_PESQUISA.map((campo) => ({ [campo]: palavra })) })),
+  };
+  const achadas = indice.linhas;
+  return indice.fuse.search(consulta).map(({ item }) => achadas[item.i]);
+}
+
+function campoPesquisa(): HTMLInputElement | null {
+  return $('#partidas .partida-search-input') as HTMLInputElement | null;
+}
+
+function entradaMostrada() {
+  return Object.hasOwn(partidasCache, telaPartidas.servico) ? partidasCache[telaPartidas.servico] : undefined;
+}
+
+/** A change in the search field: one space per run of spaces; two characters or more search. */
+export function partidas_pesquisarDoCampo(): void {
+  const campo = campoPesquisa();
+  const entrada = entradaMostrada();
+  if (!campo || !entrada) return;
+  const texto = campo.value.replace(/ {2,}/g, ' ');
+  if (texto !== campo.value) campo.value = texto;
+  entrada.filtroLinhas = null;
+  if (texto.length >= 2) entrada.filtroLinhas = toLinhasObj(pesquisarLinhas(entrada.linhas, texto));
+  partidas_atualizar();
+}
+
+/** The search icon: closes an open line first, then opens the search (with the focus) or closes it. */
+export function partidas_alternarPesquisa(): void {
+  if (telaPartidas.id !== null) {
+    telaPartidas.id = null;
+    telaPartidas.tipoDia = 1;
+    pedirAtualizacao();
+  }
+  const icone = $('#partidas .linha-search-icon');
+  if (!icone) return;
+  const aberta = icone.classList.toggle('linha-search-exit-icon');
+  icone.setAttribute('aria-label', aberta ? 'Fechar pesquisa' : 'Pesquisar linha');
+  $('#partidas .linha-search-input-wrapper')?.classList.toggle('gone', !aberta);
+  $('#partidas .linha-select-wrapper')?.classList.toggle('gone', aberta);
+  const campo = campoPesquisa();
+  if (!aberta) {
+    if (campo) campo.value = '';
+    const entrada = entradaMostrada();
+    if (entrada) entrada.filtroLinhas = null;
+    partidas_atualizar();
+  } else campo?.focus();
+}
+
+// Rendering --------------------------------------------------------------------------------------
+
+function telaVisivel(): boolean {
+  return appConfig.showPartidas && tela.atual === 'previsão' && tela.aba === 'partidas';
+}
+
+function renderizarLista(): void {
+  const linhas = partidas_getLinhas();
+  const itens: Record<string, string>[] = [];
+  for (const id of Object.keys(linhas)) {
+    const linha = linhas[id];
+    if (!linha?.Linha) continue;
+    itens.push({
+      servico: telaPartidas.servico,
+      id,
+      linha: partidas_removerZero(linha.Linha),
+      descricao: linha.Descricao,
+    });
+  }
+  const lista = $('#partidas .partidas-linhas');
+  if (lista) preencherLista(lista, itens);
+  mostrar(lista, true);
+  mostrar($('#partidas .partidas-linha'), false);
+  mostrar($('#partidas .partidas-tipo-dia'), false);
+  mostrar($('#partidas .partidas-detalhe'), false);
+}
+
+function renderizarAbas(tipos: readonly number[]): void {
+  const mostradas = TIPOS_DIA.filter((t) => tipos.includes(t));
+  const largura = mostradas.length > 0 ? 100 / mostradas.length : 100;
+  for (const tipo of TIPOS_DIA) {
+    const aba = $(`#partidas .tipo-dia-${tipo}`);
+    if (!aba) continue;
+    const selecionada = tipo === telaPartidas.tipoDia;
+    mostrar(aba, mostradas.includes(tipo));
+    aba.classList.toggle('selecionado', selecionada);
+    aba.setAttribute('aria-pressed', String(selecionada));
+    if (mostradas.length > 0) aba.style.width = `${largura}%`;
+  }
+  const barra = $('#partidas .partidas-tipo-dia .barra');
+  const posicao = mostradas.indexOf(telaPartidas.tipoDia as (typeof TIPOS_DIA)[number]);
+  if (barra && posicao >= 0) {
+    barra.style.width = `${largura}%`;
+    barra.style.left = `${posicao * largura}%`;
+  }
+  mostrar(barra, posicao >= 0);
+}
+
+/** Scrolls a column so that its first departure still to come is at the top. */
+function rolarColuna(lista: HTMLElement): void {
+  const linhas = $$(':scope > li:not(.template)', lista);
+  let k = 0;
+  linhas.forEach((li, i) => {
+    if (!li.classList.contains('horarioProximo')) k = i + 1;
+  });
+  if (k === 0 || linhas.length === 0) lista.scrollTop = 0;
+  else if (k >= linhas.length) lista.scrollTop = lista.scrollHeight;
+  else lista.scrollTop = linhas[k].offsetTop - linhas[0].offsetTop;
+}
+
+/** Draws the open line; `id` is the line it was asked for, so a late answer for another draws nothing. */
+function renderizarDetalhe(id: string): void {
+  if (telaPartidas.id !== id || !telaVisivel()) return;
+  const codigo = $('#partidas .partidas-linha-codigo');
+  const descricao = $('#partidas .partidas-linha-descricao');
+  if (codigo) codigo.textContent = partidas_removerZero(partidas_getLinha_codigo());
+  if (descricao) descricao.textContent = partidas_getLinha_descricao();
+
+  const tipos = partidas_getDetalhes_tipoDias();
+  if (!tipos.includes(telaPartidas.tipoDia)) telaPartidas.tipoDia = tipos.length > 0 ? tipos[0] : -1;
+  renderizarAbas(tipos);
+
+  const detalhes = Object.values(partidas_getDetalhes());
+  const instante = agora();
+  const listas: HTMLElement[] = [];
+  for (const sentido of [1, 2]) {
+    const selecionados = detalhes.filter(
+      (d) => d.TP_Horario === telaPartidas.tipoDia && d.Terminal_Seq === sentido,
+    );
+    const titulo = $(`#partidas .itinerario-${sentido}`);
+    if (titulo) titulo.textContent = (selecionados[0]?.Desc_Terminal ?? '').toLowerCase();
+    const comHorario = selecionados.filter((d) => d.Hora_Saida);
+    const marcas = marcasDaColuna(
+      comHorario.map((d) => d.Hora_Saida),
+      instante,
+    );
+    const lista = $(`#partidas .linhas-${sentido}`);
+    if (!lista) continue;
+    preencherLista(
+      lista,
+      comHorario.map((d, i) => ({
+        servico: telaPartidas.servico,
+        id: d.Hashing,
+        horario: d.Hora_Saida,
+        horarioProximo: marcas[i],
+        tipoOrientacao: String(d.Tipo_Orientacao ?? '').trim(),
+      })),
+    );
+    listas.push(lista);
+  }
+  mostrar($('#partidas .partidas-linha'), true);
+  mostrar($('#partidas .partidas-tipo-dia'), true);
+  mostrar($('#partidas .partidas-detalhe'), true);
+  mostrar($('#partidas .partidas-linhas'), false);
+  for (const lista of listas) rolarColuna(lista);
 }
 
 export function partidas_atualizar(): void {
-  mostrar($('#partidas'), appConfig.showPartidas && tela.atual === 'previsão' && tela.aba === 'partidas');
+  const secao = $('#partidas');
+  if (!telaVisivel()) {
+    mostrar(secao, false);
+    return;
+  }
+  const id = telaPartidas.id;
+  if (id === null) renderizarLista();
+  else {
+    const linha = linhaAberta();
+    if (linha) partidas_obterDetalhes(telaPartidas.servico, linha.Linha, () => renderizarDetalhe(id));
+  }
+  mostrar(secao, true);
+}
+
+// Taps -------------------------------------------------------------------------------------------
+
+function abrirLinha(el: HTMLElement): void {
+  const id = el.getAttribute('data-id');
+  if (id === null) return;
+  telaPartidas.id = id;
+  const entrada = entradaMostrada();
+  if (entrada) entrada.filtroLinhas = null;
+  pedirAtualizacao();
+}
+
+function escolherTipoDia(el: HTMLElement): void {
+  const classe = Array.from(el.classList).find((c) => /^tipo-dia-\d+$/.test(c));
+  if (!classe) return;
+  telaPartidas.tipoDia = parseInt(classe.slice('tipo-dia-'.length), 10);
+  pedirAtualizacao();
+}
+
+function mostrarObservacao(el: HTMLElement): void {
+  const codigo = (el.querySelector('[tipo]')?.getAttribute('tipo') ?? '').trim();
+  const linha = linhaAberta();
+  if (!linha) return;
+  const entrada = Object.hasOwn(partidasCache, linha.Servico) ? partidasCache[linha.Servico] : undefined;
+  const observacoes =
+    entrada && Object.hasOwn(entrada.observacoes, linha.Linha) ? entrada.observacoes[linha.Linha] : undefined;
+  if (!observacoes || !Object.hasOwn(observacoes, codigo)) return;
+  showDialog('Observação', String(observacoes[codigo].Descricao_Orientacao ?? ''));
+}
+
+const LINHA = '#partidas .partidas-linhas > li.partidas-linha-item:not(.template)';
+const PARTIDA = '#partidas .partidas-detalhe li.horario:not(.template)';
+
+export function partidas_carregar(): void {
+  if (!appConfig.showPartidas) return;
+  // Lines that arrive while the list is on screen show without waiting for the next refresh.
+  aoMudaremLinhas(() => {
+    if (telaPartidas.id === null) partidas_atualizar();
+  });
+  obterLinhas();
+  aoTocar(LINHA, abrirLinha);
+  aoTocar('#partidas .partidas-tipo-dia .tipo-dia', escolherTipoDia);
+  aoTocar(PARTIDA, mostrarObservacao);
+  $('#partidas .linha-search-icon')?.addEventListener('click', partidas_alternarPesquisa);
+  const campo = campoPesquisa();
+  campo?.addEventListener('input', partidas_pesquisarDoCampo);
+  campo?.addEventListener('search', () => {
+    const entrada = entradaMostrada();
+    if (entrada) entrada.filtroLinhas = null;
+    partidas_atualizar();
+  });
+  // Rows are buttons for the keyboard too: Enter or Space acts as a tap.
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' && ev.key !== ' ') return;
+    const alvo = (ev.target as Element | null)?.closest?.(`${LINHA}, ${PARTIDA}`);
+    if (!alvo) return;
+    ev.preventDefault();
+    (alvo as HTMLElement).click();
+  });
 }

@@ -83,7 +83,7 @@ describe('back', () => {
     telaPartidas.id = '0501';
     telaPartidas.tipoDia = 3;
     nav.voltar_pagina();
-    expect(telaPartidas).toEqual({ id: null, tipoDia: 1 });
+    expect(telaPartidas).toEqual({ servico: 'maranto', id: null, tipoDia: 1 });
     expect(tela.atual).toBe('previsão');
     nav.voltar_pagina();
     expect(tela.atual).toBe('tela-inicial');

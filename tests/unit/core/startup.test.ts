@@ -33,6 +33,12 @@ vi.mock('../../../src/favorites/store', () => ({
 vi.mock('../../../src/timetables/offline', () => ({
   obterPartidasOffline: registrar('obterPartidasOffline'),
 }));
+vi.mock('../../../src/timetables/client', () => ({
+  pedirLinhas: vi.fn(),
+  pedirDetalhes: vi.fn(),
+  pedirObservacoes: vi.fn(),
+  pedirItinerarios: vi.fn(),
+}));
 
 beforeEach(() => {
   vi.useFakeTimers();

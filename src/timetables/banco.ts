@@ -1,0 +1,51 @@
+/**
+ * The database operations the timetables use, and the one place they are given. Until start-up
+ * hands one over, nothing is read or written and the detail hash is computed here.
+ */
+import { detalheHashing, type DetalhePartida, type LinhaPartida, type ObservacaoPartida } from './registros';
+
+type Fim = () => void;
+type Falha = (erro?: unknown) => void;
+export type ParLinha = readonly [linha: string, servico: string];
+
+/** A departure as read back; its hash is computed again when it was not stored. */
+export type DetalheGuardado = Omit<DetalhePartida, 'Hashing'> & { Hashing?: string };
+
+export interface BancoDeDadosPartidas {
+  loadLinhas(success?: (linhas: LinhaPartida[]) => void, finish?: Fim, error?: Falha): void;
+  loadDetalhes(success?: (detalhes: DetalheGuardado[]) => void, finish?: Fim, error?: Falha): void;
+  loadObservacoes(success?: (observacoes: ObservacaoPartida[]) => void, finish?: Fim, error?: Falha): void;
+  updateLinhas(linhas: readonly LinhaPartida[] | undefined, finish?: Fim, error?: Falha): void;
+  updateDetalhes(
+    pares: readonly ParLinha[],
+    detalhes: readonly DetalhePartida[],
+    finish?: Fim,
+    error?: Falha,
+  ): void;
+  updateObservacoes(
+    pares: readonly ParLinha[],
+    observacoes: readonly ObservacaoPartida[],
+    finish?: Fim,
+    error?: Falha,
+  ): void;
+  saveLinha(linha: LinhaPartida, success?: (r: unknown) => void, error?: Falha, finish?: Fim): void;
+  saveDetalhes(detalhes: readonly DetalhePartida[], finish?: Fim, error?: Falha): void;
+  saveObservacoes(observacoes: readonly ObservacaoPartida[], finish?: Fim, error?: Falha): void;
+  removerDetalhesObservacoesLinha(linha: string, servico: string, finish?: Fim, error?: Falha): void;
+  detalheHashing(detalhe: DetalhePartida): string;
+}
+
+let banco: BancoDeDadosPartidas | null = null;
+
+/** Gives the timetables their database (start-up; tests pass a fake). `null` takes it away. */
+export function usarBancoDeDadosPartidas(novo: BancoDeDadosPartidas | null): void {
+  banco = novo;
+}
+
+export function bancoPartidas(): BancoDeDadosPartidas | null {
+  return banco;
+}
+
+export function hashDoDetalhe(detalhe: DetalhePartida): string {
+  return banco ? banco.detalheHashing(detalhe) : detalheHashing(detalhe);
+}

@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { usarTransporte } from '../../../src/core/rede';
+import { usarRelogio } from '../../../src/core/relogio';
+import { usarBancoDeDadosPartidas } from '../../../src/timetables/banco';
+import {
+  obterLinhas,
+  partidas_obterDetalhes,
+  partidasCache,
+  reiniciarPartidasCache,
+} from '../../../src/timetables/cache';
+import { obterPartidasOffline } from '../../../src/timetables/offline';
+import { bancoFalso } from './banco-falso';
+import { esperar, servicoFalso } from './servico-falso';
+
+const LINHAS_T = '/api/ConsultaLinha/?Tipo_Linha=T';
+const LINHAS_S = '/api/ConsultaLinha/?Tipo_Linha=S';
+const HORARIOS = (l: string) => `/api/BuscaHorarios/${l}`;
+const OBS = (l: string) => `/api/BuscaHorarioObse/${l}`;
+
+const partida = (Hora_Saida: string, Tipo_Orientacao = 'A') => ({
+  Linha: '020',
+  Desc_Terminal: 'Terminal Norte',
+  Hora_Saida,
+  Terminal_Seq: 1,
+  TP_Horario: 1,
+  Tipo_Orientacao,
+});
+const obs = (Tipo_Orientacao: string, Descricao_Orientacao: string) => ({
+  Tipo_Orientacao,
+  Descricao_Orientacao,
+});
+const guardada = (hora: string) => ({
+  ...partida(hora),
+  Servico: 'maranto',
+  Hashing: `marantoA11${hora.replace(':', '')}TerminalNorte`,
+});
+
+const maranto = () => partidasCache.maranto;
+const horas = (linha = '020') => Object.values(maranto().detalhes[linha] ?? {}).map((d) => d.Hora_Saida);
+
+beforeEach(() => {
+  reiniciarPartidasCache();
+  usarBancoDeDadosPartidas(null);
+});
+afterEach(() => {
+  usarTransporte();
+  usarRelogio();
+  vi.restoreAllMocks();
+});
+
+describe('lines', () => {
+  it('asks "T" for maranto and "S" for the other service; each answer goes to its own cache', async () => {
+    servicoFalso({
+      [LINHAS_T]: [{ Linha: '10', Descricao: 'Centro', Extra: 1 }],
+      [LINHAS_S]: [{ Linha: '900', Descricao: 'Seletivo' }],
+    });
+    obterLinhas();
+    await esperar();
+    expect(maranto().linhas['10']).toEqual({
+      Linha: '10',
+      Descricao: 'Centro',
+      Extra: 1,
+      Servico: 'maranto',
+    });
+    expect(Object.keys(partidasCache.marantoSeletivo.linhas)).toEqual(['900']);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['a record instead of a list', { Linha: '1' }],
+    ['a list whose first element is null', [null, { Linha: '1' }]],
+  ])('%s changes nothing', async (_caso, resposta) => {
+    servicoFalso({ [LINHAS_T]: resposta });
+    maranto().linhas['5'] = { Linha: '5', Descricao: 'guardada', Servico: 'maranto' };
+    obterLinhas();
+    await esperar();
+    expect(Object.keys(maranto().linhas)).toEqual(['5']);
+  });
+
+  it('a failed request logs "Erro - obterLinhas" and keeps the cache', async () => {
+    servicoFalso({ [LINHAS_T]: new Error('down') });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    obterLinhas();
+    await esperar();
+    expect(log).toHaveBeenCalledWith('Erro - obterLinhas');
+    expect(Object.keys(maranto().linhas)).toEqual([]);
+  });
+
+  it('a request that does not answer in 15 s fails; one request per service is in flight', async () => {
+    vi.useFakeTimers();
+    try {
+      usarRelogio();
+      const s = servicoFalso({ [LINHAS_T]: [{ Linha: '1', Descricao: 'x' }] });
+      s.segurar = true;
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      obterLinhas();
+      obterLinhas();
+      expect(s.pedidos.filter((p) => p === LINHAS_T)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(log).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(log).toHaveBeenCalledWith('Erro - obterLinhas');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("a line's departures", () => {
+  it('a line not stored: drawn when the departures arrive and again after the observations; nothing written', async () => {
+    const s = servicoFalso({
+      [HORARIOS('020')]: [partida('05:00'), partida('06:00')],
+      [OBS('020')]: [obs('A', 'Via centro')],
+    });
+    const banco = bancoFalso();
+    usarBancoDeDadosPartidas(banco);
+    const render = vi.fn(() => horas());
+    partidas_obterDetalhes('maranto', '020', render);
+    expect(render).not.toHaveBeenCalled();
+    await esperar();
+    expect(render.mock.results.map((r) => r.value)).toEqual([
+      ['05:00', '06:00'],
+      ['05:00', '06:00'],
+    ]);
+    expect(maranto().observacoes['020'].A.Descricao_Orientacao).toBe('Via centro');
+    expect(maranto().observacoes['020'].A).toMatchObject({ Linha: '020', Servico: 'maranto' });
+
+    // Opened again in the same run: the cache at once, and nothing asked.
+    partidas_obterDetalhes('maranto', '020', render);
+    expect(render).toHaveBeenCalledTimes(3);
+    await banco.ocioso();
+    expect(s.pedidos).toEqual([HORARIOS('020'), OBS('020')]);
+    expect(banco.escritas).toEqual([]);
+  });
+
+  it('the line code travels as one encoded path segment', async () => {
+    const s = servicoFalso();
+    partidas_obterDetalhes('maranto', '02/0 A?x#', vi.fn());
+    await esperar();
+    expect(s.pedidos).toEqual(['/api/BuscaHorarios/02%2F0%20A%3Fx%23']);
+  });
+
+  it.each([
+    ['an empty service key', '', '020'],
+    ['an empty line code', 'maranto', ''],
+    ['a service that is not configured', 'outro', '020'],
+  ])('%s asks nothing and calls nothing back', async (_caso, servico, linha) => {
+    const s = servicoFalso();
+    const render = vi.fn();
+    partidas_obterDetalhes(servico, linha, render);
+    await esperar();
+    expect(s.pedidos).toEqual([]);
+    expect(render).not.toHaveBeenCalled();
+  });
+
+  it('overlapping opens of a line that is not stored send one request and write nothing', async () => {
+    const s = servicoFalso({ [HORARIOS('020')]: [partida('05:00')], [OBS('020')]: [obs('A', 'x')] });
+    const banco = bancoFalso();
+    usarBancoDeDadosPartidas(banco);
+    s.segurar = true;
+    const render = vi.fn();
+    partidas_obterDetalhes('maranto', '020', render);
+    partidas_obterDetalhes('maranto', '020', render);
+    partidas_obterDetalhes('maranto', '020', render);
+    await s.soltar();
+    await esperar();
+    await banco.ocioso();
+    expect(s.pedidos).toEqual([HORARIOS('020'), OBS('020')]);
+    expect(banco.escritas).toEqual([]);
+    expect(banco.detalhes).toEqual([]);
+    expect(render).toHaveBeenCalledTimes(2);
+  });
+
+  it('departures stored for a line that is not stored are not written again', async () => {
+    const banco = bancoFalso({ detalhes: [guardada('04:00')] });
+    usarBancoDeDadosPartidas(banco);
+    obterPartidasOffline();
+    await banco.ocioso();
+    servicoFalso({ [HORARIOS('020')]: [partida('05:00')], [OBS('020')]: [obs('A', 'x')] });
+    partidas_obterDetalhes('maranto', '020', vi.fn());
+    await esperar();
+    await banco.ocioso();
+    expect(horas()).toEqual(['05:00']);
+    expect(banco.escritas).toEqual([]);
+  });
+
+  it('a stored line: shown at once from the copy, then its stored departures and observations replaced', async () => {
+    const banco = bancoFalso({
+      linhas: [{ Linha: '020', Descricao: 'Norte', Servico: 'maranto' }],
+      detalhes: [guardada('04:00')],
+      observacoes: [
+        { Tipo_Orientacao: 'A', Descricao_Orientacao: 'antiga', Linha: '020', Servico: 'maranto' },
+      ],
+    });
+    usarBancoDeDadosPartidas(banco);
+    obterPartidasOffline();
+    await banco.ocioso();
+    const s = servicoFalso({ [HORARIOS('020')]: [partida('05:00')], [OBS('020')]: [obs('B', 'nova')] });
+    const render = vi.fn(() => horas());
+    partidas_obterDetalhes('maranto', '020', render);
+    expect(render.mock.results[0].value).toEqual(['04:00']);
+    await esperar();
+    await banco.ocioso();
+    expect(render.mock.results.map((r) => r.value)).toEqual([['04:00'], ['05:00'], ['05:00']]);
+    expect(banco.detalhes.map((d) => d.Hora_Saida)).toEqual(['05:00']);
+    expect(banco.observacoes).toEqual([
+      { Tipo_Orientacao: 'B', Descricao_Orientacao: 'nova', Linha: '020', Servico: 'maranto' },
+    ]);
+    expect(maranto().updateDetalhes['020']).toBe(false);
+    expect(s.pedidos).toEqual([HORARIOS('020'), OBS('020')]);
+  });
+
+  it('observations of a stored line without stored observations are not written; an empty answer keeps the cached ones', async () => {
+    const banco = bancoFalso({
+      linhas: [{ Linha: '020', Descricao: 'Norte', Servico: 'maranto' }],
+      detalhes: [guardada('04:00')],
+    });
+    usarBancoDeDadosPartidas(banco);
+    obterPartidasOffline();
+    await banco.ocioso();
+    servicoFalso({ [HORARIOS('020')]: [partida('05:00')], [OBS('020')]: [obs('A', 'x')] });
+    partidas_obterDetalhes('maranto', '020', vi.fn());
+    await esperar();
+    await banco.ocioso();
+    expect(banco.escritas).toEqual(['updateDetalhes']);
+    expect(banco.observacoes).toEqual([]);
+  });
+
+  it('failed departures change nothing; failed observations do not hold the departures back and are asked for again', async () => {
+    const s = servicoFalso({ [HORARIOS('020')]: new Error('down') });
+    const render = vi.fn(() => horas());
+    partidas_obterDetalhes('maranto', '020', render);
+    await esperar();
+    expect(render).not.toHaveBeenCalled();
+    expect(maranto().detalhesAtualizados['020']).toBeUndefined();
+
+    s.respostas.set(HORARIOS('020'), [partida('05:00')]);
+    s.respostas.set(OBS('020'), new Error('down'));
+    partidas_obterDetalhes('maranto', '020', render);
+    await esperar();
+    expect(render.mock.results.map((r) => r.value)).toEqual([['05:00']]);
+
+    s.respostas.set(OBS('020'), []);
+    partidas_obterDetalhes('maranto', '020', render);
+    await esperar();
+    expect(render).toHaveBeenCalledTimes(3);
+    partidas_obterDetalhes('maranto', '020', render);
+    await esperar();
+    expect(s.pedidos).toEqual([HORARIOS('020'), HORARIOS('020'), OBS('020'), OBS('020')]);
+  });
+
+  it('records of a wrong shape are skipped; a departure without an orientation code gets ""', async () => {
+    servicoFalso({
+      [HORARIOS('020')]: [
+        { ...partida('05:00'), Tipo_Orientacao: undefined },
+        'texto',
+        { ...partida('06:00'), Terminal_Seq: 'um' },
+        { ...partida('07:00'), TP_Horario: '2' },
+      ],
+      [OBS('020')]: [],
+    });
+    partidas_obterDetalhes('maranto', '020', vi.fn());
+    await esperar();
+    const d = Object.values(maranto().detalhes['020']);
+    expect(d.map((x) => [x.Hora_Saida, x.Tipo_Orientacao, x.TP_Horario])).toEqual([
+      ['05:00', '', 1],
+      ['07:00', 'A', 2],
+    ]);
+  });
+});

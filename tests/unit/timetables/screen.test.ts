@@ -1,0 +1,381 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { carregarPagina } from '../page-fixture';
+import { esperar, servicoFalso } from './servico-falso';
+
+vi.mock('../../../src/prediction/client', async () => (await import('../stubs')).clienteFalso());
+vi.mock('../../../src/map/map', async () => (await import('../stubs')).mapaFalso());
+vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pladioFalso());
+
+const { usarRelogio } = await import('../../../src/core/relogio');
+const { usarTransporte } = await import('../../../src/core/rede');
+const estado = await import('../../../src/core/state');
+const nav = await import('../../../src/core/navigation');
+const { pararCiclos } = await import('../../../src/core/cycles');
+const { dialog_carregar } = await import('../../../src/screens/dialog');
+const { obterLinhas, partidasCache, reiniciarPartidasCache } = await import('../../../src/timetables/cache');
+const { toDetalhesObj, toLinhasObj, toObservacoesObj } = await import('../../../src/timetables/registros');
+const tp = await import('../../../src/timetables/screen');
+const { telaPartidas } = tp;
+const { tela } = estado;
+
+const $ = (s: string) => document.querySelector<HTMLElement>(s);
+const $$ = (s: string) => Array.from(document.querySelectorAll<HTMLElement>(s));
+const visivel = (s: string) => !$(s)!.classList.contains('gone');
+const linhasDaLista = () =>
+  $$('#partidas .partidas-linhas > li:not(.template)').map((li) =>
+    li.textContent!.replace(/\s+/g, ' ').trim(),
+  );
+const coluna = (n: number) => $$(`#partidas .linhas-${n} > li:not(.template)`);
+const abas = () =>
+  $$('#partidas .tipo-dia:not(.gone)').map((b) => [
+    b.textContent,
+    b.style.width,
+    b.classList.contains('selecionado'),
+  ]);
+
+// Wednesday 12 March 2025, 10:05:30 on the device's clock.
+const AGORA = new Date(2025, 2, 12, 10, 5, 30).getTime();
+
+const partida = (hora: string, tipo: number, sentido: number, extra: Record<string, unknown> = {}) => ({
+  Linha: '020',
+  Desc_Terminal: sentido === 1 ? 'TERMINAL NORTE' : 'Praça Central',
+  Hora_Saida: hora,
+  Terminal_Seq: sentido,
+  TP_Horario: tipo,
+  Tipo_Orientacao: 'A ',
+  ...extra,
+});
+
+function comLinhas(codigos: [string, string][]): void {
+  partidasCache.maranto.linhas = toLinhasObj(
+    codigos.map(([Linha, Descricao]) => ({ Linha, Descricao, Servico: '' })),
+    'maranto',
+  );
+}
+
+/** A line whose departures and observations are cached, so opening it asks nothing. */
+function comPartidas(
+  linha: string,
+  partidas: ReturnType<typeof partida>[],
+  observacoes: [string, string][] = [],
+): void {
+  const c = partidasCache.maranto;
+  c.detalhes[linha] = toDetalhesObj(partidas, 'maranto');
+  c.detalhesAtualizados[linha] = true;
+  c.observacoes[linha] = toObservacoesObj(
+    observacoes.map(([Tipo_Orientacao, Descricao_Orientacao]) => ({
+      Tipo_Orientacao,
+      Descricao_Orientacao,
+      Linha: linha,
+      Servico: 'maranto',
+    })),
+  );
+  c.observacoesRecebidas[linha] = true;
+}
+
+function abrir(id: string): void {
+  $(`#partidas .partidas-linhas > li[data-id="${id}"]`)!.click();
+}
+
+beforeEach(() => {
+  pararCiclos();
+  carregarPagina();
+  estado.reiniciarEstado();
+  reiniciarPartidasCache();
+  Object.assign(telaPartidas, { id: null, tipoDia: 1 });
+  usarRelogio({
+    agora: () => AGORA,
+    depois: (ms, fn) => setTimeout(fn, ms),
+    cada: (ms, fn) => setInterval(fn, ms),
+    cancelar: (id) => clearTimeout(id as number),
+  });
+  servicoFalso();
+  dialog_carregar();
+  tp.partidas_carregar();
+  tela.atual = 'previsão';
+  tela.aba = 'partidas';
+});
+afterEach(() => {
+  usarRelogio();
+  usarTransporte();
+});
+
+describe('helpers', () => {
+  it.each([
+    ['020', '20'],
+    ['0', ''],
+    ['', ''],
+    ['00', '0'],
+    ['100', '100'],
+    ['A0', 'A0'],
+  ])('partidas_removerZero(%j) is %j', (codigo, mostrado) => {
+    expect(tp.partidas_removerZero(codigo)).toBe(mostrado);
+  });
+
+  it.each([
+    ['10:05', ''],
+    ['10:06', 'horarioProximo'],
+    ['23:59', 'horarioProximo'],
+    ['09:59', ''],
+    ['xx:10', ''],
+    ['1005', ''],
+  ])('at 10:05:30 a departure at %s is marked %j', (hora, marca) => {
+    expect(tp.partidas_horarioProximo(hora, AGORA)).toBe(marca);
+  });
+
+  it('a departure earlier than the one before it in its column belongs to the next day', () => {
+    const noite = new Date(2025, 2, 12, 23, 30).getTime();
+    expect(tp.marcasDaColuna(['22:00', '23:20', '23:50', '00:40', '01:10', '??'], noite)).toEqual([
+      '',
+      '',
+      'horarioProximo',
+      'horarioProximo',
+      'horarioProximo',
+      '',
+    ]);
+    expect(tp.marcasDaColuna(['05:00', '10:05', '10:06'], AGORA)).toEqual(['', '', 'horarioProximo']);
+  });
+});
+
+describe('the line list', () => {
+  it('rows in record-map order, one zero dropped from the shown code, texts as text', () => {
+    comLinhas([
+      ['0B', 'Bairro'],
+      ['300', 'Trezentos'],
+      ['020', '<img src=x onerror=alert(1)>'],
+      ['12', 'Doze'],
+    ]);
+    partidasCache.maranto.linhas['semCodigo'] = { Linha: '', Descricao: 'nada', Servico: 'maranto' };
+    tp.partidas_atualizar();
+    expect(visivel('#partidas')).toBe(true);
+    expect(linhasDaLista()).toEqual([
+      '12 Doze',
+      '300 Trezentos',
+      'B Bairro',
+      '20 <img src=x onerror=alert(1)>',
+    ]);
+    expect($('#partidas .partidas-linhas img')).toBeNull();
+    expect([visivel('#partidas .partidas-linha'), visivel('#partidas .partidas-tipo-dia')]).toEqual([
+      false,
+      false,
+    ]);
+  });
+
+  it('lines that arrive while the list is shown are drawn at once', async () => {
+    tp.partidas_atualizar();
+    expect(linhasDaLista()).toEqual([]);
+    servicoFalso({ '/api/ConsultaLinha/?Tipo_Linha=T': [{ Linha: '0801', Descricao: 'Parque' }] });
+    obterLinhas();
+    await esperar();
+    expect(linhasDaLista()).toEqual(['801 Parque']);
+  });
+
+  it.each(['Enter', ' '])('a row is a button for the keyboard too (%j opens it)', (tecla) => {
+    comLinhas([['020', 'Norte']]);
+    comPartidas('020', [partida('06:00', 1, 1)]);
+    tp.partidas_atualizar();
+    const linha = $('#partidas .partidas-linhas > li[data-id="020"]')!;
+    expect([linha.getAttribute('role'), linha.getAttribute('tabindex')]).toEqual(['button', '0']);
+    linha.dispatchEvent(new KeyboardEvent('keydown', { key: tecla, bubbles: true }));
+    expect(telaPartidas.id).toBe('020');
+    expect(visivel('#partidas .partidas-detalhe')).toBe(true);
+  });
+
+  it('is hidden on another tab', () => {
+    tela.aba = 'favoritos';
+    tp.partidas_atualizar();
+    expect(visivel('#partidas')).toBe(false);
+  });
+});
+
+describe('an open line', () => {
+  it('only Sundays and Saturdays, met in that order: opens on "Domingos", two 50 % tabs, bar at 50 %', () => {
+    comLinhas([['020', 'Norte']]);
+    comPartidas('020', [partida('06:00', 3, 1), partida('07:00', 2, 1), partida('08:00', 3, 2)]);
+    tp.partidas_atualizar();
+    abrir('020');
+    expect(telaPartidas.tipoDia).toBe(3);
+    expect(abas()).toEqual([
+      ['Sábado', '50%', false],
+      ['Domingos', '50%', true],
+    ]);
+    const barra = $('#partidas .partidas-tipo-dia .barra')!;
+    expect([barra.style.width, barra.style.left]).toEqual(['50%', '50%']);
+    expect($('#partidas .partidas-linha-codigo')!.textContent).toBe('20');
+    expect($('#partidas .partidas-linha-descricao')!.textContent).toBe('Norte');
+    expect([visivel('#partidas .partidas-detalhe'), visivel('#partidas .partidas-linhas')]).toEqual([
+      true,
+      false,
+    ]);
+    expect(tela.aba).toBe('partidas');
+  });
+
+  it('five day types: five 20 % tabs in page order; "Dia útil entre feriados" puts the bar at 80 %', () => {
+    comLinhas([['020', 'Norte']]);
+    comPartidas(
+      '020',
+      [4, 11, 3, 2, 1].map((t) => partida('06:00', t, 1)),
+    );
+    tp.partidas_atualizar();
+    abrir('020');
+    expect(abas().map(([texto, largura]) => [texto, largura])).toEqual([
+      ['Dias úteis', '20%'],
+      ['Sábado', '20%'],
+      ['Domingos', '20%'],
+      ['Feriados', '20%'],
+      ['Dia útil entre feriados', '20%'],
+    ]);
+    expect(telaPartidas.tipoDia).toBe(1);
+    $('#partidas .tipo-dia-4')!.click();
+    expect(telaPartidas.tipoDia).toBe(4);
+    expect($('#partidas .partidas-tipo-dia .barra')!.style.left).toBe('80%');
+    expect($('#partidas .tipo-dia-4')!.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('two columns by direction, titled in lower case, upcoming marked; an empty column has no title and no rows', () => {
+    comLinhas([['020', 'Norte']]);
+    comPartidas('020', [
+      partida('10:05', 1, 1),
+      partida('10:06', 1, 1, { Tipo_Orientacao: undefined }),
+      partida('', 1, 1),
+      partida('09:00', 1, 2),
+      partida('07:00', 2, 2),
+    ]);
+    tp.partidas_atualizar();
+    abrir('020');
+    expect($('#partidas .itinerario-1')!.textContent).toBe('terminal norte');
+    expect($('#partidas .itinerario-2')!.textContent).toBe('praça central');
+    expect(
+      coluna(1).map((li) => [
+        li.querySelector('b')!.textContent,
+        [...li.classList].join(' '),
+        li.querySelector('span')!.getAttribute('tipo'),
+      ]),
+    ).toEqual([
+      ['10:05', 'horario', 'A'],
+      ['10:06', 'horario horarioProximo', ''],
+    ]);
+    $('#partidas .tipo-dia-2')!.click();
+    expect($('#partidas .itinerario-1')!.textContent).toBe('');
+    expect(coluna(1)).toEqual([]);
+    expect(coluna(2).map((li) => li.textContent!.trim())).toEqual(['07:00A']);
+  });
+
+  it('a line without departures: day type -1, no tab, no bar, empty columns', () => {
+    comLinhas([['020', 'Norte']]);
+    comPartidas('020', []);
+    tp.partidas_atualizar();
+    abrir('020');
+    expect(telaPartidas.tipoDia).toBe(-1);
+    expect(abas()).toEqual([]);
+    expect(visivel('#partidas .partidas-tipo-dia .barra')).toBe(false);
+    expect([coluna(1), coluna(2)]).toEqual([[], []]);
+  });
+
+  it('a departure with an observation opens "Observação" with its text as text; one without does nothing', () => {
+    comLinhas([['020', 'Norte']]);
+    comPartidas(
+      '020',
+      [partida('06:00', 1, 1), partida('07:00', 1, 1, { Tipo_Orientacao: 'Z' })],
+      [['A', '<b onmouseover="x()">Via</b> centro']],
+    );
+    tp.partidas_atualizar();
+    abrir('020');
+    coluna(1)[1].click();
+    expect(visivel('#dialog-msg')).toBe(false);
+    coluna(1)[0].click();
+    expect(visivel('#dialog-msg')).toBe(true);
+    expect($('#dialog-msg .dialog-titulo')!.textContent).toBe('Observação');
+    expect($('#dialog-msg .dialog-corpo')!.textContent).toBe('<b onmouseover="x()">Via</b> centro');
+    expect($('#dialog-msg .dialog-corpo b')).toBeNull();
+  });
+
+  it('back returns to the list with day type 1', () => {
+    comLinhas([['020', 'Norte']]);
+    comPartidas('020', [partida('06:00', 2, 1)]);
+    tp.partidas_atualizar();
+    abrir('020');
+    expect(telaPartidas.tipoDia).toBe(2);
+    nav.voltar_pagina();
+    expect([telaPartidas.id, telaPartidas.tipoDia]).toEqual([null, 1]);
+    expect(linhasDaLista()).toEqual(['20 Norte']);
+  });
+
+  it('an answer that arrives after the user went back draws nothing over the list', async () => {
+    const s = servicoFalso({ '/api/BuscaHorarios/020': [partida('06:00', 1, 1)] });
+    s.segurar = true;
+    comLinhas([['020', 'Norte']]);
+    tp.partidas_atualizar();
+    abrir('020');
+    nav.voltar_pagina();
+    await s.soltar();
+    await esperar();
+    expect([visivel('#partidas .partidas-linhas'), visivel('#partidas .partidas-detalhe')]).toEqual([
+      true,
+      false,
+    ]);
+    expect(Object.keys(partidasCache.maranto.detalhes)).toEqual(['020']);
+  });
+});
+
+describe('the line search', () => {
+  const campo = () => $('#partidas .partida-search-input') as HTMLInputElement;
+  const digitar = (texto: string) => {
+    campo().value = texto;
+    campo().dispatchEvent(new Event('input'));
+  };
+
+  beforeEach(() => {
+    comLinhas([
+      ['0A', 'Jardim Botânico'],
+      ['10', 'Centro Praça Rui'],
+      ['20', 'Santa Cândida'],
+      ['300', 'Praça Centro'],
+    ]);
+    tp.partidas_atualizar();
+    $('#partidas .linha-search-icon')!.click();
+  });
+
+  it('opens with the focus and closes back to the full list', () => {
+    expect(visivel('#partidas .linha-search-input-wrapper')).toBe(true);
+    expect(visivel('#partidas .linha-select-wrapper')).toBe(false);
+    expect(document.activeElement).toBe(campo());
+    digitar('jardim');
+    expect(linhasDaLista()).toEqual(['A Jardim Botânico']);
+    $('#partidas .linha-search-icon')!.click();
+    expect(campo().value).toBe('');
+    expect(linhasDaLista()).toHaveLength(4);
+  });
+
+  it.each([
+    [
+      'one character shows every line',
+      'c',
+      ['10 Centro Praça Rui', '20 Santa Cândida', '300 Praça Centro', 'A Jardim Botânico'],
+    ],
+    ['a letter and a space already search', 'j ', ['A Jardim Botânico']],
+    ['every word must match, accents ignored', 'praca centro', ['10 Centro Praça Rui', '300 Praça Centro']],
+    ['no match gives an empty list', 'xyzw', []],
+    ['the code matches too', '300', ['300 Praça Centro']],
+  ])('%s', (_caso, texto, esperado) => {
+    digitar(texto);
+    expect(linhasDaLista()).toEqual(esperado);
+  });
+
+  it('runs of spaces become one in the field at once', () => {
+    digitar('praca    centro');
+    expect(campo().value).toBe('praca centro');
+  });
+
+  it("the field's search event shows the full list and keeps the text; a refresh closes the search", () => {
+    digitar('jardim');
+    campo().dispatchEvent(new Event('search'));
+    expect(linhasDaLista()).toHaveLength(4);
+    expect(campo().value).toBe('jardim');
+    digitar('jardim');
+    nav.atualizar_pagina();
+    expect(linhasDaLista()).toHaveLength(4);
+    expect(visivel('#partidas .linha-search-input-wrapper')).toBe(false);
+  });
+});
