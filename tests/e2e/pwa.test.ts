@@ -168,6 +168,61 @@ describe('the installable web build', () => {
     }
   });
 
+  it('opens "Partidas" offline: the stored lines, and a stored line with its departures', async () => {
+    const app = await abrirApp(sim, {
+      relogio: new Date('2025-03-12T10:05:30-03:00'),
+      antesDeCarregar: 'window.__TREVLIN_EXPOR_PARTIDAS__ = true;',
+    });
+    const { page, context } = app;
+    const linhasPartidas = page.locator('#partidas .partidas-linhas > li:not(.template)');
+    const partidas = page.locator('#partidas .linhas-1 > li:not(.template) b');
+    const abrirPartidas = async () => {
+      // Once the stored copy has been read (it arrives after the database opens).
+      await page.waitForFunction(
+        () => window.__trevlinPartidas?.partidasCache.maranto.updateLinhas !== undefined,
+        null,
+        { timeout: 20_000 },
+      );
+      await page.locator('#tela-inicial .tile.previsao').click();
+      await page.locator('#abas button.partidas').click();
+      await linhasPartidas.first().waitFor({ state: 'visible' });
+    };
+    try {
+      await guardado(page);
+      await abrirPartidas();
+      await page.locator('#partidas .partidas-linhas > li[data-id="0801"]').click();
+      await page.locator('#partidas .partidas-detalhe li.horario:not(.template)').first().waitFor();
+      const online = await partidas.allInnerTexts();
+      expect(online.length).toBeGreaterThan(10);
+      await page.evaluate(
+        () =>
+          new Promise<void>((pronto) =>
+            window.__trevlinPartidas!.downloadPartidas('0801', 'maranto', pronto),
+          ),
+      );
+
+      await context.setOffline(true);
+      const horariosDoTrabalhador: string[] = [];
+      page.on('response', (r) => {
+        if (r.url().includes('/api/') && r.fromServiceWorker()) horariosDoTrabalhador.push(r.url());
+      });
+      sim.clearRequests();
+      await page.reload();
+      await page.locator('#tela-inicial .previsao').waitFor({ state: 'visible' });
+      await abrirPartidas();
+      expect(await linhasPartidas.locator('b.linha').allInnerTexts()).toEqual(['801']);
+      await page.locator('#partidas .partidas-linhas > li[data-id="0801"]').click();
+      await page.locator('#partidas .partidas-detalhe li.horario:not(.template)').first().waitFor();
+      expect(await partidas.allInnerTexts()).toEqual(online);
+      // The timetable service was asked for nothing, and no cache answered in its place.
+      expect(sim.requests({ endpoint: 'ConsultaLinha' })).toHaveLength(0);
+      expect(horariosDoTrabalhador).toEqual([]);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
   it('leaves prediction requests to the network: the simulator sees every one, and none is answered offline', async () => {
     const app = await abrirApp(sim, { query: `ponto=${parada}`, relogio: new Date(sim.now()) });
     const { page, context } = app;
