@@ -2,13 +2,17 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { lerArquivoDeployment } from './src/core/deployment.js';
 
 /**
  * The deployment file holds every host address and the occupancy credential.
- * It is chosen at build time with TREVLIN_DEPLOYMENT (default: the local simulator).
+ * It is chosen at build time with TREVLIN_DEPLOYMENT (default: the local simulator) and checked
+ * before anything is built.
  */
-const deploymentPath = resolve(process.env.TREVLIN_DEPLOYMENT ?? 'config/local.json');
-const deployment = JSON.parse(readFileSync(deploymentPath, 'utf8')) as unknown;
+const deploymentFile = process.env.TREVLIN_DEPLOYMENT ?? 'config/local.json';
+const deploymentPath = resolve(deploymentFile);
+// A missing or ill-typed field stops here, naming the field and the file.
+const deployment = lerArquivoDeployment(readFileSync(deploymentPath, 'utf8'), deploymentFile);
 
 /** Copies the app's artwork into the build under img/, where the page and the map name it. */
 function artwork(): Plugin {

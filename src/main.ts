@@ -16,27 +16,25 @@ import { iniciarLotacao } from './onboard/lotacao';
 import './timetables/cache';
 import { partidas_carregar } from './timetables/screen';
 import { appConfig } from './core/config';
-import { atualizar_pagina, voltar_pagina } from './core/navigation';
+import { atualizar_pagina, ligarPortas, voltar_pagina } from './app/navigation';
 import { database } from './db/database';
 import { obterFavoritos } from './favorites/store';
 import { favoritos_carregar } from './favorites/screen';
 import { header_carregar } from './screens/header';
 import { telaInicial_carregar } from './screens/home';
 import { rolagem_carregar } from './screens/results';
-import { setCanalSeguro } from './prediction/channel';
+import { usarCanalSeguro } from './core/rede';
 import { obterPartidasOffline } from './timetables/offline';
 import { usarBancoDeDadosPartidas } from './timetables/banco';
 import { shell } from './shell';
-import { definirPortas } from './core/atualizacao';
-import { goToPrevisao } from './core/navigation';
 import { compartilhar_carregar } from './link/compartilhar';
 import { abrirLinkInicial } from './link/link';
 
 export let uuid = '-';
 
+ligarPortas();
 iniciarIntegracao();
 iniciarLotacao();
-definirPortas({ atualizar: atualizar_pagina, voltar: voltar_pagina, irParaPrevisao: goToPrevisao });
 
 function paginaPronta(): void {
   dialog_carregar();
@@ -63,7 +61,7 @@ function paginaPronta(): void {
 export function onDeviceReady(): void {
   shell.lockPortrait?.();
   shell.onBackButton?.(voltar_pagina);
-  if (shell.createSecureChannel) setCanalSeguro(shell.createSecureChannel());
+  if (shell.createSecureChannel) usarCanalSeguro(shell.createSecureChannel());
   shell.notification?.setMode(
     'InApp',
     () => console.log('Notifier ready!'),

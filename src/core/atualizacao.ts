@@ -3,6 +3,7 @@
  * refresh (or back navigation, or the predictions screen) through these functions; the top layer
  * fills them in at start-up. Until then a request does nothing.
  */
+import type { Ponto } from './types';
 
 export interface Portas {
   /** Brings the page in line with the records. */
@@ -11,10 +12,20 @@ export interface Portas {
   voltar: () => void;
   /** Leaves the home screen for the predictions. */
   irParaPrevisao: () => void;
+  /** Redraws the results area from the records, without the refresh's other steps. */
+  redesenhar: () => void;
+  /** Puts stops a search found on the map. */
+  mostrarPontos: (pontos: Ponto[]) => void;
 }
 
 const nada = (): void => {};
-const portas: Portas = { atualizar: nada, voltar: nada, irParaPrevisao: nada };
+const portas: Portas = {
+  atualizar: nada,
+  voltar: nada,
+  irParaPrevisao: nada,
+  redesenhar: nada,
+  mostrarPontos: nada,
+};
 
 export function definirPortas(novas: Partial<Portas>): void {
   Object.assign(portas, novas);
@@ -30,4 +41,12 @@ export function pedirVoltar(): void {
 
 export function pedirPrevisao(): void {
   portas.irParaPrevisao();
+}
+
+export function pedirRedesenho(): void {
+  portas.redesenhar();
+}
+
+export function pedirPontosNoMapa(pontos: Ponto[]): void {
+  portas.mostrarPontos(pontos);
 }

@@ -3,17 +3,9 @@
  * file chosen at build time. Hosts left empty in the deployment mean the page's own origin.
  */
 
-export interface Deployment {
-  previsao: string;
-  tiles: string;
-  pladio: string;
-  timetables: string;
-  lotacao: { address: string; user: string; password: string };
-  rechargeLinks: string;
-  operatorsSite: string;
-  rechargePoints: string;
-  adUnits: { banner: string; interstitial: string; rewarded: string };
-}
+import type { Deployment } from './deployment';
+
+export type { Deployment } from './deployment';
 
 /** A configured service: a prediction service (one tab each) or a timetable service. */
 export interface ServiceEntry {
@@ -169,9 +161,22 @@ function switchesDaPagina(): Switches {
   return g.__TREVLIN_SWITCHES__ ?? {};
 }
 
-export const appConfig: AppConfig = buildAppConfig(
-  __TREVLIN_DEPLOYMENT__,
-  osDaPagina(typeof document === 'undefined' ? null : document.documentElement),
-  typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin,
-  switchesDaPagina(),
-);
+function montar(switches: Switches): AppConfig {
+  return buildAppConfig(
+    __TREVLIN_DEPLOYMENT__,
+    osDaPagina(typeof document === 'undefined' ? null : document.documentElement),
+    typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin,
+    switches,
+  );
+}
+
+/** The configuration in force. Read it at use (`appConfig.showMenu`), never copy it at import. */
+export let appConfig: AppConfig = montar(switchesDaPagina());
+
+/**
+ * Builds the configuration again with other switches (the deployment stays): tests set the
+ * switches they need this way, in the same file as the others.
+ */
+export function usarSwitches(switches: Switches): void {
+  appConfig = montar(switches);
+}

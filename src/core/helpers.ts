@@ -1,3 +1,5 @@
+import { agora, depois, type Temporizador } from './relogio';
+
 /** Small helpers shared by every screen. They keep no state of their own. */
 
 export const one_second = 1000;
@@ -21,13 +23,13 @@ export function clone<T>(value: T): T {
 
 /** One run, `wait` ms after the last call of a burst; the calls' arguments are not passed on. */
 export function debounce(fn: () => void, wait: number): () => void {
-  let pendente: ReturnType<typeof setTimeout> | undefined;
+  let pendente: Temporizador | undefined;
   return () => {
-    if (pendente !== undefined) clearTimeout(pendente);
-    pendente = setTimeout(() => {
+    pendente?.parar();
+    pendente = depois(wait, () => {
       pendente = undefined;
       fn();
-    }, wait);
+    });
   };
 }
 
@@ -42,7 +44,7 @@ export function clearTime(date: Date): Date {
  */
 export function getTimeByHoras(horas: unknown): number {
   if (typeof horas !== 'string') return 0;
-  const hoje = clearTime(new Date());
+  const hoje = clearTime(new Date(agora()));
   const partes = horas.split(':');
   if (partes.length < 2) return NaN;
   hoje.setHours(parseInt(partes[0], 10), parseInt(partes[1], 10));
@@ -77,11 +79,11 @@ const swing = (p: number) => 0.5 - Math.cos(p * Math.PI) / 2;
 function moverLeft(el: HTMLElement, para: number, ms: number): Promise<void> {
   return new Promise((resolve) => {
     const de = parseFloat(el.style.left) || 0;
-    const inicio = Date.now();
+    const inicio = agora();
     const passo = () => {
-      const p = ms <= 0 ? 1 : Math.min(1, (Date.now() - inicio) / ms);
+      const p = ms <= 0 ? 1 : Math.min(1, (agora() - inicio) / ms);
       el.style.left = `${de + (para - de) * swing(p)}px`;
-      if (p < 1) setTimeout(passo, 13);
+      if (p < 1) depois(13, passo);
       else resolve();
     };
     passo();

@@ -4,6 +4,29 @@
  * call time, so fake timers installed after this module loaded still take effect.
  */
 
+declare const relogioDoServidor: unique symbol;
+declare const relogioDoAparelho: unique symbol;
+
+/** A time read on the prediction service's clock (ms since the epoch), as its answers carry it. */
+export type HorarioDoServidor = number & { readonly [relogioDoServidor]: true };
+
+/** A time on this device's clock (ms since the epoch), as `agora()` gives it. */
+export type HorarioDoAparelho = number & { readonly [relogioDoAparelho]: true };
+
+/** Marks a time taken from a service answer as a time of the service's clock. */
+export function doServidor(ms: number): HorarioDoServidor {
+  return ms as HorarioDoServidor;
+}
+
+/**
+ * The one crossing between the two clocks: a service time moved onto the device's clock.
+ * `diffHorario` is the service record's offset (whole hours, negative when the service's clock
+ * is behind the device's).
+ */
+export function noAparelho(horario: HorarioDoServidor, diffHorario: number): HorarioDoAparelho {
+  return (horario - diffHorario) as HorarioDoAparelho;
+}
+
 export interface Temporizador {
   /** Cancels the timer; calling it again, or after a one-shot timer has run, does nothing. */
   parar(): void;
@@ -30,8 +53,8 @@ let relogio: Relogio = relogioDoAmbiente;
 const pendentes = new Set<() => void>();
 
 /** The device's current time, in ms since the epoch. */
-export function agora(): number {
-  return relogio.agora();
+export function agora(): HorarioDoAparelho {
+  return relogio.agora() as HorarioDoAparelho;
 }
 
 function registrar(criar: (fn: () => void) => unknown, fn: () => void, repete: boolean): Temporizador {

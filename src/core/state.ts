@@ -1,7 +1,7 @@
 /** The records the page is drawn from: the screen state, its last copy, the per-service records. */
 import { appConfig } from './config';
 import { clone } from './helpers';
-import type { Selecao, ServerRecord, Tela } from './types';
+import type { Itinerario, Selecao, ServerRecord, Tela } from './types';
 import { CAMPOS_SELECAO } from './types';
 
 export function selecaoVazia(): Selecao {
@@ -61,6 +61,12 @@ export let serverAtual: ServerRecord | null = null;
 
 export function setServerAtual(record: ServerRecord | null): void {
   serverAtual = record;
+}
+
+/** The itinerary of the selected line in the current service's record, once it is known. */
+export function getLinhaAtual(): Itinerario | undefined {
+  if (tela.itinerario === null || !serverAtual) return undefined;
+  return serverAtual.itinerarios[String(tela.itinerario)];
 }
 
 /** Puts the records back to their start values; tests use it between cases. */

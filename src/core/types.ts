@@ -90,3 +90,9 @@ export interface ServerRecord extends Selecao {
   /** Estimates of expanded favourites live under "estimativas_" + the favourite's key. */
   slots: Record<string, Estimativa[]>;
 }
+
+/** A position packet of the prediction service: `localizacao` is a WKT point (lon lat). */
+export interface PacotePosicao {
+  localizacao?: string;
+  [campo: string]: unknown;
+}

@@ -7,6 +7,7 @@
  */
 import { appConfig } from '../core/config';
 import { pedirPrevisao } from '../core/atualizacao';
+import { selecionarLinha, selecionarPonto } from '../core/selecao';
 import { copiarSelecao, server, tela } from '../core/state';
 import type { ServerRecord } from '../core/types';
 import { listarPontosDeParada, obterEstimativasPorOrigem } from '../prediction/client';
@@ -59,9 +60,9 @@ export function nomesDosServicos(): string[] {
 const CHAVE_LINK = 'link';
 
 /**
- * Opens the stop (and line) on its service's tab, as a tap on a favourite does: the service's
- * record takes the selection, the tab changes and the predictions screen comes up. A user who
- * has already left the home screen keeps what they opened.
+ * Opens the stop (and line) on its service's tab through the selection transitions a tap uses:
+ * the service's record takes the selection, the tab changes and the predictions screen comes up.
+ * A user who has already left the home screen keeps what they opened.
  */
 function abrir(
   registro: ServerRecord,
@@ -69,15 +70,11 @@ function abrir(
   linha: { linha: number; itinerario: number; bandeira: string } | null,
 ): void {
   if (tela.atual !== 'tela-inicial') return;
+  let selecao = selecionarPonto(registro, ponto);
+  if (linha) selecao = selecionarLinha(selecao, linha.linha, linha.itinerario, linha.bandeira);
+  copiarSelecao(selecao, registro);
+  copiarSelecao(selecao, tela);
   tela.aba = registro.nome;
-  registro.pesquisa = [];
-  registro.origem = ponto;
-  registro.linha = linha?.linha ?? null;
-  registro.bandeira = linha?.bandeira ?? null;
-  registro.itinerario = linha?.itinerario ?? null;
-  registro.onibus = null;
-  registro.horarioDePartida = null;
-  copiarSelecao(registro, tela);
   pedirPrevisao();
 }
 

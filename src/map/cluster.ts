@@ -99,32 +99,40 @@ export class ClusterNaVista extends Cluster<PontoFeature> {
   }
 
   /**
-   * Distance 0: only stops at the very same point share a cluster. A stop whose cluster is in
-   * the source already keeps it; the others are grouped with whatever lies at their point.
+   * Distance 0: only stops at the very same point share a cluster. The stops are put together
+   * by their point in one pass; a point whose cluster is in the source already with exactly
+   * these stops keeps it, the others get a new one.
    */
   private agruparSemDistancia(candidatos: PontoFeature[]): void {
-    const fonte = this.source;
-    if (!fonte) return;
+    const grupos = new Map<string, { coordenadas: number[]; membros: PontoFeature[] }>();
+    const ordem: PontoFeature[] = [];
     for (const feature of candidatos) {
-      const atual = this.clusterDe.get(feature);
-      if (atual && this.hasFeature(atual)) continue;
       const geometria = this.geometryFunction(feature) as Point | null;
       if (!geometria) continue;
       const coordenadas = geometria.getCoordinates();
-      const [x, y] = coordenadas;
-      const juntos = fonte.getFeaturesInExtent([x, y, x, y]).filter((f) => {
-        const c = (this.geometryFunction(f) as Point | null)?.getCoordinates();
-        return c !== undefined && c[0] === x && c[1] === y;
-      });
-      if (!juntos.includes(feature)) juntos.push(feature);
-      const cluster =
-        juntos.length === 1
-          ? this.sozinho(feature, coordenadas)
-          : this.createCluster(juntos, createOrUpdateFromCoordinate(coordenadas, createEmpty()));
-      for (const membro of juntos) this.clusterDe.set(membro, cluster);
+      const chave = `${String(coordenadas[0])} ${String(coordenadas[1])}`;
+      const grupo = grupos.get(chave);
+      if (grupo) grupo.membros.push(feature);
+      else grupos.set(chave, { coordenadas, membros: [feature] });
+      ordem.push(feature);
+    }
+    for (const { coordenadas, membros } of grupos.values()) {
+      if (membros.length === 1) {
+        this.clusterDe.set(membros[0], this.sozinho(membros[0], coordenadas));
+        continue;
+      }
+      const atual = this.clusterDe.get(membros[0]);
+      const mantem =
+        atual !== undefined &&
+        this.hasFeature(atual) &&
+        (atual.get('features') as unknown[]).length === membros.length &&
+        membros.every((m) => this.clusterDe.get(m) === atual);
+      if (mantem) continue;
+      const cluster = this.createCluster(membros, createOrUpdateFromCoordinate(coordenadas, createEmpty()));
+      for (const membro of membros) this.clusterDe.set(membro, cluster);
     }
     const vistos = new Set<Feature>();
-    for (const feature of candidatos) {
+    for (const feature of ordem) {
       const cluster = this.clusterDe.get(feature);
       if (cluster && !vistos.has(cluster)) {
         vistos.add(cluster);

@@ -169,6 +169,25 @@ export function adicionarPontos(terminais: Ponto[], pontos: Ponto[], bikes: Pont
   acrescentar(fonteDePontos(clusterPontosBike), b);
 }
 
+const BICICLETARIOS = new Set(['110289', '220675']);
+
+/**
+ * Adds stops a search found to the map, each into its kind's source (terminals, bicycle racks,
+ * the others). A stop already on the map keeps its feature.
+ */
+export function adicionarPontosEncontrados(encontrados: readonly Ponto[]): void {
+  const terminais: Ponto[] = [];
+  const comuns: Ponto[] = [];
+  const bikes: Ponto[] = [];
+  for (const ponto of encontrados) {
+    if (pontoNoMapa(ponto.id)) continue;
+    if (BICICLETARIOS.has(ponto.identificador)) bikes.push(ponto);
+    else if (ponto.terminal) terminais.push(ponto);
+    else comuns.push(ponto);
+  }
+  adicionarPontos(terminais, comuns, bikes);
+}
+
 /** Brings the selected stop's markers (its arrow and the selection marker) in line with `tela`. */
 export function atualizarPontoSelecionado(): void {
   const fonteSelecao = layerSelecionado?.getSource();

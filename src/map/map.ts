@@ -12,13 +12,16 @@ import View from 'ol/View';
 import { defaults as controlesPadrao } from 'ol/control/defaults';
 import type Point from 'ol/geom/Point';
 import { FirebaseAnalytics } from '../analytics/firebase-analytics';
-import { atualizar_pagina } from '../core/navigation';
+import { pedirAtualizacao } from '../core/atualizacao';
+import { selecionarPonto } from '../core/selecao';
 import { serverAtual, tela } from '../core/state';
 import type { Ponto } from '../core/types';
 import { pesquisarPontosDeParada } from '../prediction/client';
 import { Marcacao } from '../screens/templates';
 import {
   DISTANCIA_CLUSTER,
+  adicionarPontosEncontrados,
+  atualizarPontoSelecionado,
   camadasDePontos,
   clusterPontos,
   clusterPontosRecarga,
@@ -125,7 +128,10 @@ export function aoMoverMapa(mapa: OlMap): void {
   const tamanho = mapa.getSize();
   if (!registro || !tamanho || !(tamanho[0] > 0 && tamanho[1] > 0)) return;
   const [oeste, sul, leste, norte] = view.calculateExtent(tamanho);
-  pesquisarPontosDeParada(registro, null, [oeste, sul, leste, norte]);
+  pesquisarPontosDeParada(registro, null, [oeste, sul, leste, norte], (pontos) => {
+    adicionarPontosEncontrados(pontos);
+    atualizarPontoSelecionado();
+  });
 }
 
 /** Runs the move-end rule once, as if the view had just moved. */
@@ -168,12 +174,7 @@ export function aoTocarMapa(ev: EventoDeToque): void {
 }
 
 function selecionarPontoDoMapa(ponto: Ponto): void {
-  tela.origem = ponto.id;
-  tela.linha = null;
-  tela.bandeira = null;
-  tela.onibus = null;
-  tela.itinerario = null;
-  tela.horarioDePartida = null;
+  Object.assign(tela, selecionarPonto(tela, ponto.id));
   console.log('Ponto clicado no mapa - ID:', ponto.id);
   console.log('FirebaseAnalytics disponível:', FirebaseAnalytics !== null);
   if (FirebaseAnalytics) {
@@ -187,7 +188,7 @@ function selecionarPontoDoMapa(ponto: Ponto): void {
     console.log(`Registrando evento ponto_clicado: ${JSON.stringify(parametros)}`);
     FirebaseAnalytics.logEvent('ponto_clicado', parametros);
   }
-  atualizar_pagina();
+  pedirAtualizacao();
 }
 
 /** The pointing hand over any feature, the default cursor elsewhere; nothing changes while dragging. */

@@ -14,7 +14,9 @@ import Point from 'ol/geom/Point';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import { serverAtual, tela } from '../core/state';
-import { obterItinerario } from '../prediction/client';
+import { depois, type Temporizador } from '../core/relogio';
+import type { PacotePosicao } from '../core/types';
+import { obterItinerario, obterUltimaPosicaoDoVeiculo } from '../prediction/client';
 import {
   clusterPontos,
   fonteDePontos,
@@ -24,12 +26,6 @@ import {
   type CamadaVetorial,
 } from './layers';
 import { estiloGps } from './styles';
-
-/** A position packet of the prediction service: `localizacao` is a WKT point (lon lat). */
-export interface PacotePosicao {
-  localizacao?: string;
-  [campo: string]: unknown;
-}
 
 /** Margins kept free at every fit of the view, in pixels: top, right, bottom, left. */
 export const centrarlizarPadding = [150, 50, 100, 50];
@@ -44,7 +40,7 @@ export const ESPERA_REINICIO_GPS = 100;
 export let focarGPS = true;
 
 let geolocation: Geolocation | null = null;
-let reinicio: ReturnType<typeof setTimeout> | null = null;
+let reinicio: Temporizador | null = null;
 
 /** The position source, once the position layer exists. */
 export function fonteDePosicao(): Geolocation | null {
@@ -93,7 +89,7 @@ function pressionarBotaoGps(botao: Element | null): void {
 /** Sets up the position source, the position button and the position layer. */
 export function addLayerGeolocation(view: View, botao: Element | null): CamadaVetorial {
   geolocation?.setTracking(false);
-  if (reinicio !== null) clearTimeout(reinicio);
+  reinicio?.parar();
   reinicio = null;
   focarGPS = true;
 
@@ -117,14 +113,14 @@ export function addLayerGeolocation(view: View, botao: Element | null): CamadaVe
       geo.setTracking(false);
       return;
     }
-    if (reinicio !== null) clearTimeout(reinicio);
-    reinicio = setTimeout(() => {
+    reinicio?.parar();
+    reinicio = depois(ESPERA_REINICIO_GPS, () => {
       reinicio = null;
       // Following may have ended meanwhile; then tracking stays off.
       if (!focarGPS || geolocation !== geo) return;
       geo.setTracking(false);
       geo.setTracking(true);
-    }, ESPERA_REINICIO_GPS);
+    });
   });
 
   geo.on('change:accuracyGeometry', () => {
@@ -169,6 +165,12 @@ export function exibirWktItinerario(): void {
 }
 
 // Vehicle -------------------------------------------------------------------------------------
+
+/** Asks for the selected vehicle's position and draws it (nothing while the map does not exist). */
+export function atualizarPosicaoVeiculo(): void {
+  if (!map || !serverAtual) return;
+  obterUltimaPosicaoDoVeiculo(serverAtual, tela, tratarPosicaoVeiculo);
+}
 
 /**
  * Moves the vehicle marker to the packet's position and fits the view to the vehicle and the

@@ -5,6 +5,7 @@
  */
 import { appConfig } from '../core/config';
 import { ehRegistro, pedirJson } from '../core/rede';
+import { cada, type Temporizador } from '../core/relogio';
 
 export const PERIODO_LOTACAO = 20_000;
 
@@ -62,26 +63,40 @@ export function getLocacaoDentroOnibus(
   );
 }
 
-/** One poll: the answer replaces the table; a failure, or an answer that is no table, empties it. */
+let pollEmCurso = false;
+
+/**
+ * One poll: the answer replaces the table; a failure, or an answer that is no table, empties it.
+ * While the previous poll is still on its way, nothing is sent.
+ */
 export function obterLotacao(): void {
+  if (pollEmCurso) return;
+  pollEmCurso = true;
   getLocacaoDentroOnibus(
     undefined,
-    (resposta) => substituirTabela(lerTabelaLotacao(resposta) ?? {}),
-    () => substituirTabela({}),
+    (resposta) => {
+      pollEmCurso = false;
+      substituirTabela(lerTabelaLotacao(resposta) ?? {});
+    },
+    () => {
+      pollEmCurso = false;
+      substituirTabela({});
+    },
   );
 }
 
-let temporizadorLotacao: ReturnType<typeof setInterval> | null = null;
+let temporizadorLotacao: Temporizador | null = null;
 
 /** Polls once now and then every 20 s for the whole run. */
 export function iniciarLotacao(): void {
-  if (temporizadorLotacao !== null) clearInterval(temporizadorLotacao);
+  temporizadorLotacao?.parar();
   obterLotacao();
-  temporizadorLotacao = setInterval(obterLotacao, PERIODO_LOTACAO);
+  temporizadorLotacao = cada(PERIODO_LOTACAO, obterLotacao);
 }
 
 /** Stops the poll; tests use it between cases. */
 export function pararLotacao(): void {
-  if (temporizadorLotacao !== null) clearInterval(temporizadorLotacao);
+  temporizadorLotacao?.parar();
   temporizadorLotacao = null;
+  pollEmCurso = false;
 }

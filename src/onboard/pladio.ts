@@ -2,7 +2,6 @@
 import { appConfig } from '../core/config';
 import { lerJson, pedir } from '../core/rede';
 import { tela } from '../core/state';
-import { telaInicial_atualizar } from '../screens/home';
 import { shell } from '../shell';
 
 export const TEMPO_LIMITE_PLADIO = 5_000;
@@ -17,25 +16,16 @@ export function respostaLogado(texto: string): boolean {
 
 /**
  * Asks the on-board unit whether the phone is logged in: `tela.pladio` becomes true or false
- * from its answer, null when it cannot be reached or takes longer than 5 s.
+ * from its answer, null when it cannot be reached or takes longer than 5 s; then the completion
+ * runs.
  */
-export function verificarStatusPladio(): void {
+export function verificarStatusPladio(completion?: () => void): void {
   if (!appConfig.pladioEnabled) return;
-  const controle = new AbortController();
-  let feito = false;
   const concluir = (estado: boolean | null): void => {
-    if (feito) return;
-    feito = true;
-    clearTimeout(temporizador);
     tela.pladio = estado;
-    telaInicial_atualizar();
+    completion?.();
   };
-  const temporizador = setTimeout(() => {
-    controle.abort();
-    concluir(null);
-  }, TEMPO_LIMITE_PLADIO);
-
-  pedir(`${appConfig.urls.pladio.local}/advertisings/api/isLogged`, { signal: controle.signal })
+  pedir(`${appConfig.urls.pladio.local}/advertisings/api/isLogged`, {}, TEMPO_LIMITE_PLADIO)
     .then((resposta) => resposta.text())
     .then(
       (texto) => concluir(respostaLogado(texto)),
@@ -43,9 +33,9 @@ export function verificarStatusPladio(): void {
     );
 }
 
-/** Logs the device's online flag. */
-export function verificarStatusInternet(): void {
+/** Logs the device's online flag, then runs the completion. */
+export function verificarStatusInternet(completion?: () => void): void {
   const online = shell.isOnline?.() ?? globalThis.navigator?.onLine ?? false;
   console.log(`Status Internet - ${online ? 'online' : 'offline'}`);
-  telaInicial_atualizar();
+  completion?.();
 }

@@ -9,9 +9,9 @@
  * this one module.
  */
 import { getClampedTimeDiff } from '../core/helpers';
-import type { Estimativa, ServerRecord, Tela } from '../core/types';
-import { mapaExiste, tratarPosicaoVeiculo, type PacotePosicao } from '../map/tracking';
+import type { Estimativa, PacotePosicao, ServerRecord, Tela } from '../core/types';
 import { ehRegistro } from '../core/rede';
+import { agora } from '../core/relogio';
 import { ehInteiro, lerEstimativa, lerItinerario, lerLista } from './leitura';
 import { corpoListaIds, enviar, INUTIL, listaOpcional } from './pedido';
 
@@ -51,6 +51,19 @@ function origemRespondida(v: unknown): string | undefined {
   return undefined;
 }
 
+/** The stop of each slot's request still on its way; the next cycle does not ask again for it. */
+const emCurso = new WeakMap<ServerRecord, Map<string, number>>();
+
+function emCursoDe(registro: ServerRecord): Map<string, number> {
+  let mapa = emCurso.get(registro);
+  if (!mapa) emCurso.set(registro, (mapa = new Map()));
+  return mapa;
+}
+
+/**
+ * Asks for the estimates of one stop into one slot. While the slot's request for the same stop
+ * is still on its way, a new call sends nothing (a silent service never piles up requests).
+ */
 export function obterEstimativasPorOrigem(
   registro: ServerRecord | null | undefined,
   slot: string,
@@ -69,11 +82,17 @@ export function obterEstimativasPorOrigem(
     return;
   }
   pedidos.set(slot, origem);
+  const pendentes = emCursoDe(registro);
+  if (pendentes.get(slot) === origem) return;
+  pendentes.set(slot, origem);
   enviar(
     registro,
     {
       operacao: 'obterEstimativasPorOrigem',
       nomeLog: 'obterEstimativasPorOrigem',
+      aoTerminar: () => {
+        if (pendentes.get(slot) === origem) pendentes.delete(slot);
+      },
       corpoJson: `{"pontoDeOrigemId": ${String(origem)}}`,
       corpoSeguro: { pontoDeOrigemId: origem },
     },
@@ -88,7 +107,7 @@ export function obterEstimativasPorOrigem(
         const horario = resposta.horarioDoServidor;
         if (typeof horario === 'number' && Number.isFinite(horario)) {
           registro.horarioDoServidor = horario;
-          registro.diffHorario = getClampedTimeDiff(Date.now(), horario);
+          registro.diffHorario = getClampedTimeDiff(agora(), horario);
         }
         gravarSlot(registro, slot, lerLista(lista, lerEstimativa));
       }
@@ -166,15 +185,20 @@ export function obterItinerario(
 
 // Vehicle position -----------------------------------------------------------------------------
 
+/**
+ * Asks for the selected vehicle's last position. The completion gets its packet, or null when
+ * no vehicle is selected or the answer holds no readable position; an answer without packets
+ * (or one for a vehicle no longer selected) runs no completion.
+ */
 export function obterUltimaPosicaoDoVeiculo(
   registro: ServerRecord | null | undefined,
-  _camada: unknown,
   tela: Tela,
+  completion: (pacote: PacotePosicao | null) => void,
 ): void {
-  if (!registro || !mapaExiste()) return;
+  if (!registro) return;
   const veiculo = tela.onibus;
   if (veiculo === null || veiculo === undefined) {
-    tratarPosicaoVeiculo(null);
+    completion(null);
     return;
   }
   enviar(
@@ -195,7 +219,7 @@ export function obterUltimaPosicaoDoVeiculo(
       if (pacotes === undefined) return;
       const primeiro: unknown = Array.isArray(pacotes) ? pacotes[0] : undefined;
       const legivel = ehRegistro(primeiro) && typeof primeiro.localizacao === 'string';
-      tratarPosicaoVeiculo(legivel ? (primeiro as PacotePosicao) : null);
+      completion(legivel ? (primeiro as PacotePosicao) : null);
     },
   );
 }

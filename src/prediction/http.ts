@@ -3,7 +3,8 @@
  * secure request channel. Both end in one of two callbacks: the decoded JSON value, or a
  * failure. Each callback runs at most once.
  */
-import { lerJson, lerRespostaJson, pedir, pedirJson } from '../core/rede';
+import { lerJson, lerRespostaJson, pedir, pedirJson, TEMPO_LIMITE_PEDIDO } from '../core/rede';
+import { depois } from '../core/relogio';
 import type { SecureChannel } from '../shell/shell';
 
 /** Marks an answer whose content type is not JSON, when the caller accepts such answers. */
@@ -37,7 +38,8 @@ export function postarJson(
 
 /**
  * Hands one request to the secure channel. A text that is not JSON counts as a failure with no
- * failure value (`semValor` true); a failure reported by the channel passes its value on.
+ * failure value (`semValor` true); a failure reported by the channel passes its value on. A
+ * channel that has not answered within the request time limit has failed; a late answer is dropped.
  */
 export function postarPeloCanal(
   canal: SecureChannel,
@@ -52,6 +54,7 @@ export function postarPeloCanal(
     (...args: A): void => {
       if (feito) return;
       feito = true;
+      limite.parar();
       f(...args);
     };
   const responder = uma((texto: unknown) => {
@@ -60,6 +63,7 @@ export function postarPeloCanal(
     else aoFalhar(undefined, true);
   });
   const falhar = uma((falha: unknown) => aoFalhar(falha, false));
+  const limite = depois(TEMPO_LIMITE_PEDIDO, () => falhar(new Error('time-out')));
   try {
     canal.post([{ url, body: corpo }], responder, falhar);
   } catch (erro) {

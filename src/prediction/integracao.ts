@@ -1,5 +1,6 @@
 /** The connections table, fetched for the main service while it is empty. */
 import { size } from '../core/helpers';
+import { cada, type Temporizador } from '../core/relogio';
 import { server } from '../core/state';
 import type { ServerRecord } from '../core/types';
 import { lerIntegracao } from './leitura';
@@ -37,16 +38,16 @@ export function atualizarIntegracao(): void {
   obterIntegracao(registro);
 }
 
-let temporizadorIntegracao: ReturnType<typeof setInterval> | null = null;
+let temporizadorIntegracao: Temporizador | null = null;
 
 /** Arms the repeating connections timer (once; a second call re-arms it). */
 export function iniciarIntegracao(): void {
-  if (temporizadorIntegracao !== null) clearInterval(temporizadorIntegracao);
-  temporizadorIntegracao = setInterval(atualizarIntegracao, PERIODO_INTEGRACAO);
+  temporizadorIntegracao?.parar();
+  temporizadorIntegracao = cada(PERIODO_INTEGRACAO, atualizarIntegracao);
 }
 
 /** Stops the connections timer; tests use it between cases. */
 export function pararIntegracao(): void {
-  if (temporizadorIntegracao !== null) clearInterval(temporizadorIntegracao);
+  temporizadorIntegracao?.parar();
   temporizadorIntegracao = null;
 }

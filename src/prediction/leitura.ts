@@ -87,7 +87,6 @@ export function lerEstimativa(v: unknown): Estimativa | undefined {
   if (!ehRegistro(v)) return undefined;
   const { itinerarioId, linhaId, veiculoId, horarioNaOrigem } = v;
   if (!ehInteiro(itinerarioId) || !ehInteiro(linhaId) || !ehInteiro(veiculoId)) return undefined;
-  if (!ehNumero(horarioNaOrigem)) return undefined;
   const veiculo = texto(v.veiculo);
   if (veiculo === undefined) return undefined;
   const numeroOuNulo = (x: unknown): number | null => (ehNumero(x) ? x : null);
@@ -97,7 +96,8 @@ export function lerEstimativa(v: unknown): Estimativa | undefined {
     linhaId,
     veiculoId,
     veiculo,
-    horarioNaOrigem,
+    // Without an arrival time the vehicle is still listed, with an empty time left.
+    horarioNaOrigem: ehNumero(horarioNaOrigem) ? horarioNaOrigem : 0,
     horarioDaTransmissao: numeroOuNulo(v.horarioDaTransmissao),
     horarioDePartida: numeroOuNulo(v.horarioDePartida),
     busStopPosition: numeroOuNulo(v.busStopPosition),

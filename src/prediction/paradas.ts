@@ -1,12 +1,8 @@
 /** Stop search by text or map extent, and the stop records it needs. */
 import { tela as telaAtual } from '../core/state';
 import type { Ponto, ServerRecord } from '../core/types';
-import { atualizarPontoSelecionado } from '../map/map';
-import { adicionarPontos, pontoNoMapa } from '../map/layers';
 import { lerIds, lerLista, lerPonto } from './leitura';
 import { corpoListaIds, enviar, INUTIL, listaOpcional } from './pedido';
-
-const BICICLETARIOS = new Set(['110289', '220675']);
 
 // Stops ----------------------------------------------------------------------------------------
 
@@ -43,17 +39,19 @@ function envelopeValido(envelope: unknown): envelope is Envelope {
 }
 
 /**
- * Finds stops by text or by map extent. A text search puts what it finds into the search
- * results of the screen state; both add the stops to the map's sources.
+ * Finds stops by text or by map extent. The stops found are stored in the service's record and
+ * handed to the completion once each, in the service's order; a text search answered after the
+ * user typed something else runs no completion. Without a service or a usable query the
+ * completion runs with an empty list.
  */
 export function pesquisarPontosDeParada(
   registro: ServerRecord | null | undefined,
   texto: string | null | undefined,
   envelope: Envelope | null | undefined,
-  completion?: () => void,
+  completion?: (pontos: Ponto[]) => void,
 ): void {
   if (!registro) {
-    completion?.();
+    completion?.([]);
     return;
   }
   const textoBusca = typeof texto === 'string' ? texto : '';
@@ -62,7 +60,7 @@ export function pesquisarPontosDeParada(
   if (porTexto) busca = { texto: textoBusca };
   else if (envelopeValido(envelope)) busca = { envelope: [...envelope] };
   else {
-    completion?.();
+    completion?.([]);
     return;
   }
   // A text search answered after the user typed something else is dropped.
@@ -84,9 +82,7 @@ export function pesquisarPontosDeParada(
       );
       const continuar = (): void => {
         if (!aindaAtual()) return;
-        distribuirPontos(registro, ids, porTexto);
-        if (!porTexto) atualizarPontoSelecionado();
-        completion?.();
+        completion?.(pontosConhecidos(registro, ids));
       };
       if (faltam.length === 0) continuar();
       else listarPontosDeParada(registro, faltam, continuar);
@@ -94,28 +90,14 @@ export function pesquisarPontosDeParada(
   );
 }
 
-function distribuirPontos(registro: ServerRecord, ids: readonly number[], porTexto: boolean): void {
-  const terminais: Ponto[] = [];
-  const comuns: Ponto[] = [];
-  const bikes: Ponto[] = [];
+function pontosConhecidos(registro: ServerRecord, ids: readonly number[]): Ponto[] {
+  const pontos: Ponto[] = [];
   const vistos = new Set<number>();
-  const listar = (ponto: Ponto): void => {
-    if (porTexto && !telaAtual.pesquisa.some((p) => p.id === ponto.id)) telaAtual.pesquisa.push(ponto);
-  };
   for (const id of ids) {
     if (vistos.has(id)) continue;
     vistos.add(id);
-    const noMapa = pontoNoMapa(id);
-    if (noMapa) {
-      listar(noMapa);
-      continue;
-    }
     const ponto = registro.pontos[String(id)];
-    if (!ponto) continue;
-    if (BICICLETARIOS.has(ponto.identificador)) bikes.push(ponto);
-    else if (ponto.terminal) terminais.push(ponto);
-    else comuns.push(ponto);
-    listar(ponto);
+    if (ponto) pontos.push(ponto);
   }
-  adicionarPontos(terminais, comuns, bikes);
+  return pontos;
 }

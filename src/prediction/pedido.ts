@@ -3,9 +3,8 @@
  * at each call), else as plain JSON; answers that are not a JSON record count as failures.
  */
 import type { ServerRecord } from '../core/types';
-import { canalSeguro } from './channel';
 import { SEM_JSON, postarJson, postarPeloCanal } from './http';
-import { ehRegistro, type Registro } from '../core/rede';
+import { canalSeguro, ehRegistro, type Registro } from '../core/rede';
 
 const CAMINHO_JSON = '/Dezizizi/';
 const CAMINHO_SEGURO = '/DuraruduRido/';
@@ -23,6 +22,8 @@ interface Pedido {
   logarFalha?: boolean;
   /** Plain path: read JSON only when the content type says so; otherwise an empty answer. */
   jsonPeloTipo?: boolean;
+  /** Runs once when the request has ended, whatever its outcome, before the answer is handled. */
+  aoTerminar?: () => void;
 }
 
 function endereco(registro: ServerRecord, caminho: string, operacao: string): string {
@@ -39,9 +40,14 @@ export const INUTIL = false;
 export function enviar(
   registro: ServerRecord,
   pedido: Pedido,
-  aoResponder: (resposta: Registro) => boolean | void,
+  aoResponderPedido: (resposta: Registro) => boolean | void,
 ): void {
-  const canal = canalSeguro;
+  const aoResponder = (resposta: Registro): boolean | void => {
+    pedido.aoTerminar?.();
+    return aoResponderPedido(resposta);
+  };
+  const terminar = (): void => pedido.aoTerminar?.();
+  const canal = canalSeguro();
   if (canal) {
     const logar = (): void => console.log(`Erro - ${canal.name} - ${pedido.nomeLog}`);
     postarPeloCanal(
@@ -49,9 +55,11 @@ export function enviar(
       endereco(registro, CAMINHO_SEGURO, pedido.operacao),
       pedido.corpoSeguro,
       (valor) => {
+        if (!ehRegistro(valor)) terminar();
         if (!ehRegistro(valor) || aoResponder(valor) === INUTIL) logar();
       },
       (falha, semValor) => {
+        terminar();
         logar();
         if (pedido.logarFalha && !semValor) console.log(falha);
       },
@@ -64,9 +72,15 @@ export function enviar(
     pedido.corpoJson,
     (valor) => {
       if (valor === SEM_JSON) aoResponder({});
-      else if (!ehRegistro(valor) || aoResponder(valor) === INUTIL) logar();
+      else if (!ehRegistro(valor)) {
+        terminar();
+        logar();
+      } else if (aoResponder(valor) === INUTIL) logar();
     },
-    logar,
+    () => {
+      terminar();
+      logar();
+    },
     { jsonPeloTipo: pedido.jsonPeloTipo },
   );
 }

@@ -6,6 +6,7 @@
  */
 import { appConfig } from '../core/config';
 import { one_hour, one_minute } from '../core/helpers';
+import { agora as relogioAgora, doServidor, noAparelho } from '../core/relogio';
 import type { Estimativa, Itinerario, Ponto, ServerRecord } from '../core/types';
 
 /** One line and headsign at one stop. */
@@ -105,7 +106,7 @@ export function calcular_descricao_bandeira(
 }
 
 /** "Chegando" under a minute (or already past), "N min" under an hour, else "N h"; '' without a time. */
-export function getStringTimeToNow(horario: unknown, agora: number = Date.now()): string {
+export function getStringTimeToNow(horario: unknown, agora: number = relogioAgora()): string {
   const t = numero(horario);
   if (!t) return '';
   const ms = t - agora;
@@ -116,25 +117,35 @@ export function getStringTimeToNow(horario: unknown, agora: number = Date.now())
 
 /** The device-clock arrival of an estimate: its `horarioNaOrigem` less the service's clock offset. */
 export function chegadaNoAparelho(estimativa: Estimativa, registro: ServerRecord): number {
-  return numero(estimativa.horarioNaOrigem) - (numero(registro.diffHorario) || 0);
+  return noAparelho(doServidor(numero(estimativa.horarioNaOrigem)), numero(registro.diffHorario) || 0);
+}
+
+/** The time-left text of an estimate; '' when it carries no arrival time (absent or 0). */
+export function tempoRestante(estimativa: Estimativa, registro: ServerRecord, agora: number): string {
+  if (!numero(estimativa.horarioNaOrigem)) return '';
+  return getStringTimeToNow(chegadaNoAparelho(estimativa, registro), agora);
 }
 
 /**
- * Grey for a trip whose departure lies more than 5 h − 1 s from now; otherwise by how far the
+ * Grey for a trip whose departure, taken onto the device's clock, lies more than 5 h − 1 s from now; otherwise by how far the
  * prediction reaches past the vehicle's last transmission (or how old that transmission was at
  * the server's last answer): red beyond 36 min − 1 s, orange beyond 22 min − 1 s, else green.
  */
 export function confiabilidade(
   estimativa: Estimativa,
   registro: ServerRecord,
-  agora: number = Date.now(),
+  agora: number = relogioAgora(),
 ): Confiabilidade {
   const transmissao = numero(estimativa.horarioDaTransmissao);
   const distancia = Math.max(
     numero(estimativa.horarioNaOrigem) - transmissao,
     numero(registro.horarioDoServidor) - transmissao,
   );
-  const desdePartida = agora - numero(estimativa.horarioDePartida) - (numero(registro.diffHorario) || 0);
+  const partida = noAparelho(
+    doServidor(numero(estimativa.horarioDePartida)),
+    numero(registro.diffHorario) || 0,
+  );
+  const desdePartida = agora - partida;
   if (Math.abs(desdePartida) > LIMITE_CINZA) return 'confiabilidade_cinza';
   if (distancia > LIMITE_VERMELHO) return 'confiabilidade_vermelho';
   if (distancia > LIMITE_LARANJA) return 'confiabilidade_laranja';
@@ -176,7 +187,11 @@ export interface LinhaDaLista {
   confiabilidade: Confiabilidade;
 }
 
-export function linhaDoGrupo(grupo: Grupo, registro: ServerRecord, agora: number = Date.now()): LinhaDaLista {
+export function linhaDoGrupo(
+  grupo: Grupo,
+  registro: ServerRecord,
+  agora: number = relogioAgora(),
+): LinhaDaLista {
   const proxima = grupo.estimativas[0];
   return {
     linhaId: grupo.itinerario.linhaId,
@@ -184,7 +199,7 @@ export function linhaDoGrupo(grupo: Grupo, registro: ServerRecord, agora: number
     identificadorLinha: grupo.itinerario.identificadorLinha,
     observacaoLinha: grupo.itinerario.observacaoLinha,
     bandeira: grupo.bandeira,
-    getTempoRestanteProximaViagem: getStringTimeToNow(chegadaNoAparelho(proxima, registro), agora),
+    getTempoRestanteProximaViagem: tempoRestante(proxima, registro, agora),
     confiabilidade: confiabilidade(proxima, registro, agora),
   };
 }
@@ -224,7 +239,7 @@ export function veiculoDaEstimativa(
   ocupacao: Readonly<Record<string, unknown>>,
   opcoes: OpcoesVeiculo = {},
 ): VeiculoDaTabela {
-  const agora = opcoes.agora ?? Date.now();
+  const agora = opcoes.agora ?? relogioAgora();
   const bike = estimativa.linhaId === LINHA_BIKE;
   const codigo = codigoDeBordo(estimativa);
   const nivel = codigo !== '' && Object.hasOwn(ocupacao, codigo) ? ocupacao[codigo] : undefined;
@@ -238,7 +253,7 @@ export function veiculoDaEstimativa(
     arCondicionado: estimativa.arCondicionado ? 'arCondicionado' : '',
     wifi: estimativa.wifi ? 'wifi' : '',
     pladio: codigo,
-    getTempoRestanteOrigem: getStringTimeToNow(chegadaNoAparelho(estimativa, registro), agora),
+    getTempoRestanteOrigem: tempoRestante(estimativa, registro, agora),
     confiabilidade: confiabilidade(estimativa, registro, agora),
     lotacao: getLotacao(nivel, opcoes.fakeLotacao ?? appConfig.fakeLotacao, opcoes.aleatorio),
   };

@@ -5,14 +5,13 @@
 import Fuse, { type Expression, type IFuseOptions } from 'fuse.js';
 import { appConfig } from '../core/config';
 import { debounce } from '../core/helpers';
-import { atualizar_pagina, getLinhaAtual, voltar_pagina } from '../core/navigation';
-import { serverAtual, tela, telaAnterior } from '../core/state';
+import { pedirAtualizacao, pedirPontosNoMapa, pedirRedesenho, pedirVoltar } from '../core/atualizacao';
+import { getLinhaAtual, serverAtual, tela, telaAnterior } from '../core/state';
 import type { Estimativa, ServerRecord } from '../core/types';
 import { favoritos, linhasDoFavorito } from '../favorites/store';
 import { pesquisarPontosDeParada } from '../prediction/client';
 import { estimativasPorBandeira } from '../prediction/rules';
 import { telaPartidas } from '../timetables/screen';
-import { rolagem_atualizar } from './results';
 import { $, $$, aoTocar, mostrar, nano } from './templates';
 
 const LARGURA_BOTAO = 48;
@@ -20,21 +19,21 @@ export const ESPERA_PESQUISA = 300;
 
 export function header_carregar(): void {
   const menu = $('#menu');
-  if (appConfig.showMenu) menu?.addEventListener('click', () => voltar_pagina());
+  if (appConfig.showMenu) menu?.addEventListener('click', () => pedirVoltar());
   else menu?.classList.add('gone');
-  $('#voltar')?.addEventListener('click', () => voltar_pagina());
+  $('#voltar')?.addEventListener('click', () => pedirVoltar());
 
   navigation_links_carregar();
   aoTocar('#abas .button-wrapper button:not(.template)', (botao) => {
     tela.aba = botao.className.replace('selecionado', '').trim();
-    atualizar_pagina();
+    pedirAtualizacao();
   });
   window.addEventListener('resize', () => set_abas_width($('#header')));
 
   const campoPonto = $('#header .caixa.origem.pesquisa input') as HTMLInputElement | null;
   if (campoPonto) {
     const pesquisar = debounce(
-      () => pesquisarPontosPorTexto(campoPonto.value, atualizar_pagina),
+      () => pesquisarPontosPorTexto(campoPonto.value, pedirAtualizacao),
       ESPERA_PESQUISA,
     );
     campoPonto.addEventListener('keyup', pesquisar);
@@ -48,7 +47,7 @@ export function header_carregar(): void {
   campoLinha?.addEventListener('keyup', () => filtrarLinhasDoCampo());
   campoLinha?.addEventListener('search', () => {
     if (serverAtual) serverAtual.filtroEstimativas = null;
-    rolagem_atualizar();
+    pedirRedesenho();
   });
 }
 
@@ -180,7 +179,11 @@ export function pesquisarPontosPorTexto(texto: string, callbackSucesso: () => vo
     callbackSucesso();
     return;
   }
-  pesquisarPontosDeParada(serverAtual, texto, null, callbackSucesso);
+  pesquisarPontosDeParada(serverAtual, texto, null, (pontos) => {
+    for (const ponto of pontos) if (!tela.pesquisa.some((p) => p.id === ponto.id)) tela.pesquisa.push(ponto);
+    pedirPontosNoMapa(pontos);
+    callbackSucesso();
+  });
 }
 
 // Line filter ------------------------------------------------------------------------------------
@@ -261,7 +264,7 @@ export function filtrarLinhasDoCampo(): void {
     registro.filtroEstimativas = null;
     if (texto.length >= 2) registro.filtroEstimativas = filtrarLinhas(registro, texto);
   }
-  rolagem_atualizar();
+  pedirRedesenho();
 }
 
 /** The filter icon opens the filter field (with the focus) or closes it and shows every line. */
@@ -275,7 +278,7 @@ export function alternarFiltroLinhas(): void {
   if (!aberto) {
     if (campo) campo.value = '';
     if (serverAtual) serverAtual.filtroEstimativas = null;
-    rolagem_atualizar();
+    pedirRedesenho();
   }
   if (campo && !campo.classList.contains('gone')) campo.focus();
 }

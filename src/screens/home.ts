@@ -1,12 +1,12 @@
 /** The home screen: four tiles over the city background. */
 import { appConfig } from '../core/config';
-import { goToPrevisao } from '../core/navigation';
+import { pedirPrevisao } from '../core/atualizacao';
 import { tela } from '../core/state';
 import { showDialog } from './dialog';
 import { $, Marcacao } from './templates';
 
 export function telaInicial_carregar(): void {
-  $('#tela-inicial .previsao')?.addEventListener('click', () => goToPrevisao());
+  $('#tela-inicial .previsao')?.addEventListener('click', () => pedirPrevisao());
   $('#tela-inicial .wifi')?.addEventListener('click', () => {
     if (tela.pladio === false) tela.pladio = true;
     // The configured wifi body is markup of the deployment's own.

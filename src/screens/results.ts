@@ -6,7 +6,9 @@
 import { appConfig } from '../core/config';
 import { joinString } from '../core/helpers';
 import { ehRegistro } from '../core/rede';
-import { atualizar_pagina } from '../core/navigation';
+import { pedirAtualizacao } from '../core/atualizacao';
+import { agora as relogioAgora } from '../core/relogio';
+import { selecionarLinha, selecionarPonto, selecionarVeiculo } from '../core/selecao';
 import { serverAtual, tela } from '../core/state';
 import type { Ponto, ServerRecord } from '../core/types';
 import { cacheLocacao, getLocacaoDentroOnibus } from '../onboard/lotacao';
@@ -65,18 +67,23 @@ export function rolagem_carregar(): void {
   aoTocar('#rolagem .ponto-item:not(.template)', (linha) => {
     const id = inteiro(linha, 'data-id');
     if (id === null) return;
-    tela.origem = id;
-    tela.pesquisa = [];
-    atualizar_pagina();
+    Object.assign(tela, selecionarPonto(tela, id));
+    pedirAtualizacao();
   });
 
   aoTocar('#rolagem .linha-item:not(.template)', (linha) => {
     const linhaId = inteiro(linha, 'data-id');
     if (linhaId === null) return;
-    tela.linha = linhaId;
-    tela.itinerario = inteiro(linha, 'data-itinerario-id');
-    tela.bandeira = linha.getAttribute('data-bandeira') ?? '';
-    atualizar_pagina();
+    Object.assign(
+      tela,
+      selecionarLinha(
+        tela,
+        linhaId,
+        inteiro(linha, 'data-itinerario-id'),
+        linha.getAttribute('data-bandeira') ?? '',
+      ),
+    );
+    pedirAtualizacao();
   });
 
   const veiculo = appConfig.showLotacao
@@ -86,15 +93,21 @@ export function rolagem_carregar(): void {
     const linha = el.closest('.veiculo-item');
     const onibus = linha ? inteiro(linha, 'data-id') : null;
     if (!linha || onibus === null) return;
-    tela.onibus = onibus;
-    tela.itinerario = inteiro(linha, 'data-itinerarioId');
-    tela.horarioDePartida = inteiro(linha, 'data-horarioDePartida');
+    Object.assign(
+      tela,
+      selecionarVeiculo(
+        tela,
+        onibus,
+        inteiro(linha, 'data-itinerarioId'),
+        inteiro(linha, 'data-horarioDePartida'),
+      ),
+    );
     if (serverAtual) {
       serverAtual.onibus = tela.onibus;
       serverAtual.itinerario = tela.itinerario;
       serverAtual.horarioDePartida = tela.horarioDePartida;
     }
-    atualizar_pagina();
+    pedirAtualizacao();
   });
 
   if (appConfig.showLotacao) {
@@ -129,7 +142,7 @@ export function linhaDoPonto(ponto: Ponto): Record<string, unknown> {
 }
 
 /** The rows of the lines list of the record's stop, one per line and headsign. */
-export function linhasDaParada(registro: ServerRecord, agora: number = Date.now()): LinhaDaLista[] {
+export function linhasDaParada(registro: ServerRecord, agora: number = relogioAgora()): LinhaDaLista[] {
   const linhas: LinhaDaLista[] = [];
   for (const grupo of estimativasPorBandeira(registro).values())
     linhas.push(linhaDoGrupo(grupo, registro, agora));
@@ -137,7 +150,7 @@ export function linhasDaParada(registro: ServerRecord, agora: number = Date.now(
 }
 
 /** The rows of the vehicles table: the estimates of the selected line and headsign. */
-export function veiculosDaLinha(registro: ServerRecord, agora: number = Date.now()): VeiculoDaTabela[] {
+export function veiculosDaLinha(registro: ServerRecord, agora: number = relogioAgora()): VeiculoDaTabela[] {
   if (tela.linha === null) return [];
   const grupo = estimativasPorBandeira(registro).get(chaveDoGrupo(tela.linha, tela.bandeira ?? ''));
   if (!grupo) return [];
@@ -178,7 +191,7 @@ export function rolagem_atualizar(): void {
   }
   if (!registro || tela.onibus !== null) return;
 
-  const agora = Date.now();
+  const agora = relogioAgora();
   if (tela.linha === null) {
     const lista = $('ul.linhas', area);
     if (lista) preencherLista(lista, linhasDaParada(registro, agora));

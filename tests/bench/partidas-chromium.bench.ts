@@ -22,14 +22,14 @@ let tamanhoDaLinha = 0;
 
 const CENARIOS = String.raw`async ({ fontes, linha, partidas, observacoes }) => {
   const imp = (m) => import(fontes + m);
-  const { pararCiclos } = await imp('/core/cycles.ts');
+  const { pararCiclos } = await imp('/app/cycles.ts');
   const { tela } = await imp('/core/state.ts');
   const { partidasCache, reiniciarPartidasCache } = await imp('/timetables/cache.ts');
   const { usarBancoDeDadosPartidas } = await imp('/timetables/banco.ts');
   const offline = await imp('/timetables/offline.ts');
   const { toDetalhesObj, toLinhasObj, toObservacoesObj } = await imp('/timetables/registros.ts');
   const tp = await imp('/timetables/screen.ts');
-  const { atualizar_pagina } = await imp('/core/navigation.ts');
+  const { atualizar_pagina } = await imp('/app/navigation.ts');
   pararCiclos();
   document.querySelector('#tela-inicial').classList.add('gone');
   tela.atual = 'previsão';

@@ -28,7 +28,7 @@ const CENARIOS = String.raw`async (fontes) => {
   const { rolagem_atualizar } = await imp('/screens/results.ts');
   const { estimativasPorBandeira } = await imp('/prediction/rules.ts');
   const { filtrarLinhasDoCampo } = await imp('/screens/header.ts');
-  const { pararCiclos } = await imp('/core/cycles.ts');
+  const { pararCiclos } = await imp('/app/cycles.ts');
   pararCiclos();
   const { tela, server } = estado;
   const registro = server.brevia;

@@ -32,6 +32,16 @@ console.log(
   `bundle (gzip): js ${kb(pacote.js)}, css ${kb(pacote.css)}, html ${kb(pacote.html)}, total ${kb(pacote.js + pacote.css + pacote.html)}`,
 );
 
+// The first JS: the module script the page loads, raw and gzip.
+const dist = fileURLToPath(new URL('../../dist', import.meta.url));
+const entrada = /<script[^>]*type="module"[^>]*src="\.?\/?([^"]+)"/.exec(
+  readFileSync(join(dist, 'index.html'), 'utf8'),
+)?.[1];
+if (entrada) {
+  const js = readFileSync(join(dist, entrada));
+  console.log(`first JS ${entrada}: raw ${kb(js.length)}, gzip ${kb(gzipSync(js, { level: 9 }).length)}`);
+}
+
 const sim = await iniciarSimulador();
 const tempos: number[] = [];
 try {

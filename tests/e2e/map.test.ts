@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { abrirApp, fecharNavegador, iniciarSimulador, type App, type Simulador } from './harness';
 
 const MOMENTO = '2025-03-12T08:00:00-03:00';
@@ -111,39 +111,72 @@ function paradaIsolada(caixa: Caixa, folga = 60) {
 beforeAll(async () => {
   mkdirSync(FOTOS, { recursive: true });
   sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: MOMENTO });
+});
+
+// Each test opens its own page on a fresh simulator state.
+beforeEach(async () => {
+  await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
+  sim.setClock(MOMENTO);
+  sim.clearRequests();
   app = await abrirApp(sim, { relogio: new Date(MOMENTO) });
   page = app.page;
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await app?.fechar();
+});
+
+afterAll(async () => {
   await fecharNavegador();
   await sim?.close();
 });
 
+/**
+ * Home → "HORÁRIOS" → the service tab (the map at zoom 11), then five double clicks about an
+ * isolated stop, up to zoom 16 where the stops of the view are searched.
+ */
+async function ateZoom16(
+  fotografar = false,
+): Promise<{ alvo: NonNullable<ReturnType<typeof paradaIsolada>>; envelope16: Envelope }> {
+  await page.getByText('HORÁRIOS').click();
+  await page.locator('#abas button.brevia').click();
+  await page.locator('#map canvas').first().waitFor();
+  expect(await page.locator('#rolagem').isVisible()).toBe(false);
+  await page.waitForLoadState('networkidle');
+  if (fotografar) await foto('1-zoom-11');
+  expect(envelopes()).toEqual([]);
+
+  const caixa = await caixaDoMapa();
+  const alvo = paradaIsolada(caixa);
+  expect(alvo, 'an isolated stop in view').toBeDefined();
+  // Zooming about the stop keeps it under the same pixel.
+  for (let i = 0; i < 5; i++) await duploClique(caixa.x + alvo!.x, caixa.y + alvo!.y);
+
+  await expect.poll(() => envelopes().length, { timeout: 10_000 }).toBeGreaterThan(0);
+  return { alvo: alvo!, envelope16: envelopes().at(-1)! };
+}
+
+/** At zoom 16, a tap on the isolated stop opens its stop level. */
+async function tocarParada(alvo: NonNullable<ReturnType<typeof paradaIsolada>>): Promise<void> {
+  const caixa = await caixaDoMapa();
+  sim.clearRequests();
+  await page.mouse.click(caixa.x + alvo.x, caixa.y + alvo.y);
+  await expect
+    .poll(() =>
+      sim
+        .requests({ endpoint: 'obterEstimativasPorOrigem' })
+        .map((r) => (JSON.parse(r.body) as { pontoDeOrigemId: number }).pontoDeOrigemId),
+    )
+    .toContain(alvo.parada.id);
+  await expect.poll(() => page.locator('#header').innerText()).toContain(alvo.parada.identificador);
+}
+
 describe('the map in chromium', () => {
-  let envelope16: Envelope;
-  let alvo: ReturnType<typeof paradaIsolada>;
-
   it('shows the city at zoom 11 and, zoomed in to 16, searches the stops of the view and draws them', async () => {
-    await page.getByText('HORÁRIOS').click();
-    await page.locator('#abas button.brevia').click();
-    await page.locator('#map canvas').first().waitFor();
-    expect(await page.locator('#rolagem').isVisible()).toBe(false);
-    await page.waitForLoadState('networkidle');
-    await foto('1-zoom-11');
-    expect(envelopes()).toEqual([]);
-
+    const { alvo, envelope16 } = await ateZoom16(true);
     const caixa = await caixaDoMapa();
-    alvo = paradaIsolada(caixa);
-    expect(alvo, 'an isolated stop in view').toBeDefined();
-    // Zooming about the stop keeps it under the same pixel.
-    for (let i = 0; i < 5; i++) await duploClique(caixa.x + alvo!.x, caixa.y + alvo!.y);
-
-    await expect.poll(() => envelopes().length, { timeout: 10_000 }).toBeGreaterThan(0);
-    envelope16 = envelopes().at(-1)!;
     const [oeste, sul, leste, norte] = envelope16;
-    const { longitude, latitude } = alvo!.parada;
+    const { longitude, latitude } = alvo.parada;
     expect(oeste < longitude && longitude < leste && sul < latitude && latitude < norte).toBe(true);
     expect(leste - oeste).toBeCloseTo(caixa.width * RESOLUCAO_16, 6);
     expect(norte - sul).toBeCloseTo(caixa.height * RESOLUCAO_16, 6);
@@ -156,27 +189,20 @@ describe('the map in chromium', () => {
   });
 
   it('a tap on a single stop selects it and opens the stop level', async () => {
-    const caixa = await caixaDoMapa();
-    sim.clearRequests();
-    await page.mouse.click(caixa.x + alvo!.x, caixa.y + alvo!.y);
-    await expect
-      .poll(() =>
-        sim
-          .requests({ endpoint: 'obterEstimativasPorOrigem' })
-          .map((r) => (JSON.parse(r.body) as { pontoDeOrigemId: number }).pontoDeOrigemId),
-      )
-      .toContain(alvo!.parada.id);
-    await expect.poll(() => page.locator('#header').innerText()).toContain(alvo!.parada.identificador);
+    const { alvo } = await ateZoom16();
+    await tocarParada(alvo);
     await foto('3-stop-selected');
   });
 
   it('a tap on a bubble zooms in by one level', async () => {
+    const { alvo, envelope16 } = await ateZoom16();
+    await tocarParada(alvo);
     // Back to the search level: the map again, at zoom 16; one level out makes bubbles.
     await page.locator('#voltar').click();
     await expect.poll(() => page.locator('#rolagem').isVisible()).toBe(false);
     const caixa = await caixaDoMapa();
     // A wheel step out, about the stop (a click there would tap it).
-    await page.mouse.move(caixa.x + alvo!.x, caixa.y + alvo!.y);
+    await page.mouse.move(caixa.x + alvo.x, caixa.y + alvo.y);
     await page.mouse.wheel(0, 300);
     await page.waitForTimeout(700);
     await foto('4-zoom-15-bubbles');
@@ -198,12 +224,12 @@ describe('the map in chromium', () => {
   });
 
   it('the vehicle level draws the bus with its number and the purple route, fitted with the stop', async () => {
-    // Back to zoom 16 about the chosen stop, and select it again.
+    const { alvo } = await ateZoom16();
     const caixa = await caixaDoMapa();
     const [oeste, , , norte] = envelopes().at(-1)!;
     sim.clearRequests();
-    const x = (alvo!.parada.longitude - oeste) / RESOLUCAO_16;
-    const y = (norte - alvo!.parada.latitude) / RESOLUCAO_16;
+    const x = (alvo.parada.longitude - oeste) / RESOLUCAO_16;
+    const y = (norte - alvo.parada.latitude) / RESOLUCAO_16;
     await page.mouse.click(caixa.x + x, caixa.y + y);
     const linha = page.locator('#rolagem .linha-item:not(.template)').first();
     await linha.waitFor({ timeout: 10_000 });

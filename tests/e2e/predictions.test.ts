@@ -226,4 +226,63 @@ describe('predictions in chromium', () => {
       await app.fechar();
     }
   });
+
+  it('a silent service for six cycles wedges nothing: one request per cycle, and the next cycle after it answers again redraws', async () => {
+    const app = await abrirApp(sim, { relogio: new Date(sim.now()) });
+    const { page } = app;
+    try {
+      await abrirParada(app);
+      await page.clock.pauseAt(new Date(sim.now() + 5_000));
+      const antes = await page.locator('#rolagem ul.linhas').innerHTML();
+      const pedidos = estimativasPedidas();
+
+      // Never answered: each cycle's request gives up after 15 s, so the next cycle asks again.
+      sim.setFault('obterEstimativasPorOrigem', { mode: 'timeout' });
+      for (let ciclo = 1; ciclo <= 6; ciclo++) {
+        await page.clock.runFor(30_000);
+        await expect.poll(estimativasPedidas).toBe(pedidos + ciclo);
+      }
+      expect(await page.locator('#rolagem ul.linhas').innerHTML()).toBe(antes);
+
+      sim.clearFaults();
+      sim.advanceClock(180_000);
+      await linhas(page).evaluateAll((lis) => lis.forEach((li) => li.setAttribute('data-velha', '1')));
+      await page.clock.runFor(30_000);
+      await expect.poll(estimativasPedidas).toBe(pedidos + 7);
+      await expect.poll(() => page.locator('#rolagem ul.linhas > li[data-velha]').count()).toBe(0);
+      expect(await linhas(page).count()).toBeGreaterThan(0);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      sim.clearFaults();
+      await app.fechar();
+    }
+  });
+
+  it('with the service clock 3 h behind the device, line and vehicle rows keep their reliability colours', async () => {
+    sim.setClockOffsetHours(-3);
+    const app = await abrirApp(sim, { relogio: new Date(sim.now()) });
+    const { page } = app;
+    try {
+      await abrirParada(app);
+      const cores = (l: Locator) =>
+        l.evaluateAll((els) => els.map((e) => e.className.replace('horario ', '')));
+      const deLinhas = await cores(linhas(page).locator('.horario'));
+      expect(deLinhas.length).toBeGreaterThan(0);
+      expect(deLinhas.filter((c) => c !== 'confiabilidade_cinza').length).toBeGreaterThan(0);
+      // The time left is read on the device's clock: no row waits hours for a bus due now.
+      const textos = await linhas(page).locator('.horario').allInnerTexts();
+      expect(textos.filter((t) => /^(Chegando|\d+ min)$/.test(t)).length).toBeGreaterThan(0);
+
+      await linhas(page).first().click();
+      await veiculos(page).first().waitFor({ state: 'visible' });
+      const deVeiculos = await cores(veiculos(page).locator('td:nth-child(3)'));
+      expect(
+        deVeiculos.filter((c) => /^confiabilidade_(verde|laranja|vermelho)$/.test(c)).length,
+      ).toBeGreaterThan(0);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      sim.setClockOffsetHours(0);
+      await app.fechar();
+    }
+  });
 });

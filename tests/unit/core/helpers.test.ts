@@ -6,12 +6,14 @@ import {
   getClampedTimeDiff,
   getTimeByHoras,
   joinString,
-  one_hour,
-  one_minute,
   shake,
   size,
 } from '../../../src/core/helpers';
 import { telaInicial } from '../../../src/core/state';
+
+// Literal units, so that a wrong unit in the code cannot pass unseen.
+const one_minute = 60_000;
+const one_hour = 3_600_000;
 
 describe('size and clone', () => {
   it('counts own keys', () => {

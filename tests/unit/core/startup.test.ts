@@ -90,8 +90,8 @@ describe('start-up', () => {
     };
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const main = await import('../../../src/main');
-    const { canalSeguro } = await import('../../../src/prediction/channel');
-    expect(canalSeguro).toBeNull();
+    const { canalSeguro } = await import('../../../src/core/rede');
+    expect(canalSeguro()).toBeNull();
     expect(passos).toEqual([]);
     pronto();
     await vi.advanceTimersByTimeAsync(0);
@@ -99,8 +99,7 @@ describe('start-up', () => {
     expect(log).toHaveBeenCalledWith('Notifier ready!');
     expect(main.uuid).toBe('abc-123');
     expect(ordem.slice(-3)).toEqual(['obterPartidasOffline', 'obterFavoritos', 'verificarStatusPladio']);
-    const canal = await import('../../../src/prediction/channel');
-    expect(canal.canalSeguro?.name).toBe('canal');
+    expect(canalSeguro()?.name).toBe('canal');
     log.mockRestore();
   });
 });
@@ -109,7 +108,7 @@ describe('30 s cycles', () => {
   it('many refreshes leave one pending timer per cycle, due 30 s after the last', async () => {
     window.__TREVLIN_SHELL__ = { kind: 'none' };
     await import('../../../src/main');
-    const nav = await import('../../../src/core/navigation');
+    const nav = await import('../../../src/app/navigation');
     const { tela } = await import('../../../src/core/state');
     const client = await import('../../../src/prediction/client');
     const antes = vi.getTimerCount();

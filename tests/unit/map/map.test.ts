@@ -7,10 +7,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { reiniciarEstado, server, setServerAtual, tela } from '../../../src/core/state';
 import type { Ponto, ServerRecord } from '../../../src/core/types';
 import { Marcacao } from '../../../src/screens/templates';
+import type { ClusterNaVista } from '../../../src/map/cluster';
+import { definirPortas } from '../../../src/core/atualizacao';
 import { carregarPagina } from '../page-fixture';
 
 const fakes = vi.hoisted(() => ({
   pesquisar: vi.fn(),
+  posicao: vi.fn(),
   obterItinerario: vi.fn(),
   atualizar: vi.fn(),
   analytics: null as null | { logEvent: ReturnType<typeof vi.fn> },
@@ -21,8 +24,9 @@ const fakes = vi.hoisted(() => ({
 vi.mock('../../../src/prediction/client', () => ({
   pesquisarPontosDeParada: fakes.pesquisar,
   obterItinerario: fakes.obterItinerario,
+  obterUltimaPosicaoDoVeiculo: fakes.posicao,
 }));
-vi.mock('../../../src/core/navigation', () => ({ atualizar_pagina: fakes.atualizar }));
+
 vi.mock('../../../src/analytics/firebase-analytics', () => ({
   get FirebaseAnalytics() {
     return fakes.analytics;
@@ -101,6 +105,7 @@ beforeEach(() => {
   M.limparMapa();
   vi.clearAllMocks();
   fakes.analytics = null;
+  definirPortas({ atualizar: fakes.atualizar });
   mapa.getView().setCenter([-40.293545, -20.2882457]);
   mapa.getView().setZoom(11);
 });
@@ -159,13 +164,24 @@ describe('move-end rule', () => {
     expect(distancias()).toEqual([0, 100, 0, 100]);
     expect(fakes.pesquisar).toHaveBeenCalledTimes(1);
     const [reg, texto, envelope, completion] = fakes.pesquisar.mock.calls[0];
-    expect([reg, texto, completion]).toEqual([registro, null, undefined]);
+    expect([reg, texto]).toEqual([registro, null]);
     expect(envelope).toEqual(mapa.getView().calculateExtent([390, 700]));
     const [oeste, sul, leste, norte] = envelope as number[];
     expect(oeste).toBeLessThan(-40.293545);
     expect(leste).toBeGreaterThan(-40.293545);
     expect(sul).toBeLessThan(-20.2882457);
     expect(norte).toBeGreaterThan(-20.2882457);
+
+    // The stops found go each into its kind's source: terminals, bicycle racks, the others.
+    (completion as (p: Ponto[]) => void)([
+      ponto(3, { terminal: true }),
+      ponto(4),
+      ponto(5, { identificador: '110289', terminal: true }),
+      ponto(6, { identificador: '220675' }),
+    ]);
+    const ids = (c: ReturnType<typeof L.camadasDePontos>[number]) =>
+      (L.fonteDePontos(c)?.getFeatures() ?? []).map((f) => f.getId()).sort();
+    expect(L.camadasDePontos().map(ids)).toEqual([[3, 4, 5, 6], [3], [4], [5, 6]]);
   });
 
   it('searches nothing without a current service or before the map has a size', () => {
@@ -311,6 +327,60 @@ describe('clustering in view', () => {
   });
 });
 
+describe('clustering: zoom and shared points', () => {
+  const tamanhos = (fonte: { getFeatures(): Feature[] }) =>
+    fonte
+      .getFeatures()
+      .map((c) => (c.get('features') as Feature[]).length)
+      .sort((a, b) => a - b);
+
+  it('zooming in inside the area already grouped splits the bubbles; zooming out merges them again', () => {
+    const fonte = L.clusterPontos?.getSource();
+    if (!fonte) throw new Error('no source');
+    fonte.setDistance(100);
+    // Three stops 0.001° apart (about 110 m): one bubble at 0.0001°/px, three at 0.000001°/px.
+    L.adicionarPontos(
+      [],
+      [
+        ponto(1, { longitude: -40.3, latitude: -20.3 }),
+        ponto(2, { longitude: -40.299, latitude: -20.3 }),
+        ponto(3, { longitude: -40.298, latitude: -20.3 }),
+      ],
+      [],
+    );
+    const vista: [number, number, number, number] = [-40.31, -20.31, -40.29, -20.29];
+    fonte.loadFeatures(vista, 0.0001, 'EPSG:4326' as never);
+    expect(tamanhos(fonte)).toEqual([3]);
+    // A smaller view inside the grouped area, at a finer resolution.
+    const dentro: [number, number, number, number] = [-40.301, -20.301, -40.297, -20.299];
+    const area = (fonte as ClusterNaVista).areaAgrupada()!;
+    expect(dentro[0] > area[0] && dentro[1] > area[1] && dentro[2] < area[2] && dentro[3] < area[3]).toBe(
+      true,
+    );
+    fonte.loadFeatures(dentro, 0.000001, 'EPSG:4326' as never);
+    expect(tamanhos(fonte)).toEqual([1, 1, 1]);
+    fonte.loadFeatures(dentro, 0.0001, 'EPSG:4326' as never);
+    expect(tamanhos(fonte)).toEqual([3]);
+  });
+
+  it('at distance 0, a thousand stops at one point make one cluster; a stop added there joins it', () => {
+    const fonte = L.clusterPontos?.getSource();
+    if (!fonte) throw new Error('no source');
+    fonte.setDistance(0);
+    const aqui = { longitude: -40.3, latitude: -20.3 };
+    const mil = Array.from({ length: 1000 }, (_, i) => ponto(100 + i, aqui));
+    L.adicionarPontos([], [...mil, ponto(2000, { longitude: -40.299, latitude: -20.3 })], []);
+    fonte.loadFeatures([-40.31, -20.31, -40.29, -20.29], 0.00001, 'EPSG:4326' as never);
+    expect(tamanhos(fonte)).toEqual([1, 1000]);
+    const sozinho = fonte.getFeatures().find((c) => (c.get('features') as Feature[]).length === 1);
+
+    L.adicionarPontos([], [ponto(3000, aqui)], []);
+    expect(tamanhos(fonte)).toEqual([1, 1001]);
+    // The stop alone elsewhere keeps its cluster feature.
+    expect(fonte.getFeatures()).toContain(sozinho);
+  });
+});
+
 describe('tap rule', () => {
   function tocar(feature: Feature | undefined): void {
     vi.spyOn(mapa, 'forEachFeatureAtPixel').mockReturnValue(feature as never);
@@ -438,6 +508,23 @@ describe('pointer', () => {
 describe('vehicle and route', () => {
   const onibus = () => L.layerOnibus?.getSource()?.getFeatureById('onibus');
   const rota = () => L.layerItinerario?.getSource()?.getFeatureById('itinerario');
+
+  it("asks the current service for the selected vehicle's position and draws what it answers", () => {
+    Object.assign(tela, { origem: null, onibus: 77 });
+    vi.spyOn(mapa.getView(), 'fit').mockImplementation(() => undefined);
+    T.atualizarPosicaoVeiculo();
+    expect(fakes.posicao).toHaveBeenCalledOnce();
+    const [reg, t, desenhar] = fakes.posicao.mock.calls[0];
+    expect([reg, t]).toEqual([registro, tela]);
+    (desenhar as (p: unknown) => void)({ localizacao: 'POINT (-40.25 -20.25)' });
+    expect((onibus()?.getGeometry() as Point | undefined)?.getCoordinates()).toEqual([-40.25, -20.25]);
+    (desenhar as (p: unknown) => void)(null);
+    expect(onibus()?.getGeometry()).toBeUndefined();
+
+    setServerAtual(null);
+    T.atualizarPosicaoVeiculo();
+    expect(fakes.posicao).toHaveBeenCalledOnce();
+  });
 
   it('puts the bus at the packet point and fits the view to it and the selected stop with the margins', () => {
     L.adicionarPontos([], [ponto(2)], []);

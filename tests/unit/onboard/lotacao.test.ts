@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appConfig } from '../../../src/core/config';
+import { usarTransporte } from '../../../src/core/rede';
 import {
-  PERIODO_LOTACAO,
   cacheLocacao,
   getLocacaoDentroOnibus,
   iniciarLotacao,
@@ -22,14 +21,14 @@ const esperar = async () => {
 };
 const json = (v: unknown): Saida => ({ texto: JSON.stringify(v) });
 
-const { address, user, password } = appConfig.urls.lotacao_service;
-const autorizacao = `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}`;
+// The local deployment's occupancy credential (trevlin / simulador-local) on the page's origin.
+const autorizacao = 'Basic dHJldmxpbjpzaW11bGFkb3ItbG9jYWw=';
 const consoles = ['log', 'info', 'warn', 'error', 'debug'] as const;
 
 beforeEach(() => {
   saidas = [];
   fetchFalso.mockClear();
-  vi.stubGlobal('fetch', fetchFalso);
+  usarTransporte(fetchFalso);
   for (const c of consoles) vi.spyOn(console, c);
   for (const k of Object.keys(cacheLocacao)) delete cacheLocacao[k];
 });
@@ -48,7 +47,7 @@ describe('occupancy server requests', () => {
     getLocacaoDentroOnibus('ab 12&x', ok, falha);
     await esperar();
     const [url, init] = fetchFalso.mock.calls[0];
-    expect(url).toBe(`${address}/serv_limg.php`);
+    expect(url).toBe('http://127.0.0.1/serv_limg.php');
     expect(init).toEqual({
       method: 'POST',
       credentials: 'include',
@@ -57,6 +56,7 @@ describe('occupancy server requests', () => {
         'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
       },
       body: 'code=ab+12%26x&img_req=1',
+      signal: expect.any(AbortSignal),
     });
     expect(ok).toHaveBeenCalledExactlyOnceWith({ data: 'iVBORw0KGgo=' });
     expect(falha).not.toHaveBeenCalled();
@@ -98,7 +98,7 @@ describe('occupancy poll', () => {
     expect(fetchFalso).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(0);
     expect(cacheLocacao).toEqual({ a1: 0, b2: 2, e5: 3 });
-    await vi.advanceTimersByTimeAsync(PERIODO_LOTACAO - 1);
+    await vi.advanceTimersByTimeAsync(19_999);
     expect(fetchFalso).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(1);
     expect(fetchFalso).toHaveBeenCalledTimes(2);

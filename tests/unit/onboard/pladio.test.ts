@@ -19,13 +19,11 @@ vi.mock('../../../src/shell', () => ({
     return h.shell;
   },
 }));
-vi.mock('../../../src/screens/home', () => ({ telaInicial_atualizar: vi.fn() }));
 
-const { appConfig } = await import('../../../src/core/config');
 const { tela, reiniciarEstado } = await import('../../../src/core/state');
-const { telaInicial_atualizar } = await import('../../../src/screens/home');
-const { TEMPO_LIMITE_PLADIO, verificarStatusInternet, verificarStatusPladio } =
-  await import('../../../src/onboard/pladio');
+const { usarTransporte } = await import('../../../src/core/rede');
+const { verificarStatusInternet, verificarStatusPladio } = await import('../../../src/onboard/pladio');
+const telaInicial_atualizar = vi.fn();
 
 type Saida = { status?: number; texto: string } | 'rede' | 'nunca' | 'surdo';
 let saida: Saida = 'rede';
@@ -56,9 +54,10 @@ beforeEach(() => {
   h.shell = { kind: 'test' };
   fetchFalso.mockClear();
   vi.mocked(telaInicial_atualizar).mockClear();
-  vi.stubGlobal('fetch', fetchFalso);
+  usarTransporte(fetchFalso);
 });
 afterEach(() => {
+  usarTransporte();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -76,10 +75,10 @@ describe('on-board unit status', () => {
     ['1', false],
   ])('the answer %j sets pladio to %s, then updates the home screen', async (texto, esperado) => {
     saida = { texto };
-    verificarStatusPladio();
+    verificarStatusPladio(telaInicial_atualizar);
     await esperar();
     expect(fetchFalso).toHaveBeenCalledOnce();
-    expect(fetchFalso.mock.calls[0][0]).toBe(`${appConfig.urls.pladio.local}/advertisings/api/isLogged`);
+    expect(fetchFalso.mock.calls[0][0]).toBe('http://127.0.0.1/advertisings/api/isLogged');
     expect(fetchFalso.mock.calls[0][1]?.method ?? 'GET').toBe('GET');
     expect(tela.pladio).toBe(esperado);
     expect(telaInicial_atualizar).toHaveBeenCalledOnce();
@@ -90,7 +89,7 @@ describe('on-board unit status', () => {
     async (s) => {
       tela.pladio = true;
       saida = s;
-      verificarStatusPladio();
+      verificarStatusPladio(telaInicial_atualizar);
       await esperar();
       expect(tela.pladio).toBeNull();
       expect(telaInicial_atualizar).toHaveBeenCalledOnce();
@@ -103,8 +102,8 @@ describe('on-board unit status', () => {
       vi.useFakeTimers();
       tela.pladio = false;
       saida = s;
-      verificarStatusPladio();
-      await vi.advanceTimersByTimeAsync(TEMPO_LIMITE_PLADIO - 1);
+      verificarStatusPladio(telaInicial_atualizar);
+      await vi.advanceTimersByTimeAsync(4_999);
       expect(tela.pladio).toBe(false);
       expect(telaInicial_atualizar).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
@@ -117,7 +116,7 @@ describe('on-board unit status', () => {
 
   it('with the switch off sends nothing and leaves pladio alone', async () => {
     h.ligado = false;
-    verificarStatusPladio();
+    verificarStatusPladio(telaInicial_atualizar);
     await esperar();
     expect(fetchFalso).not.toHaveBeenCalled();
     expect(tela.pladio).toBeNull();
@@ -135,7 +134,7 @@ describe('online flag', () => {
     h.shell = shell;
     vi.stubGlobal('navigator', { onLine });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    verificarStatusInternet();
+    verificarStatusInternet(telaInicial_atualizar);
     expect(log).toHaveBeenCalledExactlyOnceWith(linha);
     expect(telaInicial_atualizar).toHaveBeenCalledOnce();
   });

@@ -117,7 +117,7 @@ describe('the held answer', () => {
     expect(urls).toEqual([
       'http://localhost:3000/wp-json/wpgmza/v1/markers/base64eJyrVkrLzClJLVKyUqqOUcpNLIjPTIlRsopRMopR0gEJFGeUgsSKgYLRsbVKtQCWBhBO',
     ]);
-    expect(transporte.mock.calls[0][1]).toEqual({ method: 'GET' });
+    expect(transporte.mock.calls[0][1]).toEqual({ method: 'GET', signal: expect.any(AbortSignal) });
     expect(chegou).toHaveBeenCalledWith(P.pontosRecarga);
     expect(P.pontosRecarga?.map((p) => p.titulo)).toEqual(['A']);
 

@@ -34,7 +34,7 @@ vi.mock('../../../src/shell', () => ({
   },
 }));
 vi.mock('../../../src/prediction/client', async () => (await import('../stubs')).clienteFalso());
-vi.mock('../../../src/core/navigation', () => ({ atualizar_pagina: vi.fn() }));
+vi.mock('../../../src/app/navigation', () => ({ atualizar_pagina: vi.fn() }));
 
 // The map starts tracking the position: a position source that never reports.
 Object.defineProperty(navigator, 'geolocation', {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { novoServer, reiniciarEstado, server } from '../../../src/core/state';
 import { setCanalSeguro } from '../../../src/prediction/channel';
 import { esperar, fetchFalso, rede, reiniciarRede, responder } from './client-fakes';
+import { usarTransporte } from '../../../src/core/rede';
 
 vi.mock('../../../src/map/layers', () => ({ pontoNoMapa: () => undefined, adicionarPontos: vi.fn() }));
 vi.mock('../../../src/map/map', () => ({ atualizarPontoSelecionado: vi.fn() }));
@@ -16,7 +17,7 @@ beforeEach(() => {
   reiniciarEstado();
   reiniciarRede();
   setCanalSeguro(null);
-  vi.stubGlobal('fetch', fetchFalso);
+  usarTransporte(fetchFalso);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {

@@ -3,19 +3,9 @@ import { reiniciarEstado, server, tela } from '../../../src/core/state';
 import type { Ponto } from '../../../src/core/types';
 import { setCanalSeguro } from '../../../src/prediction/channel';
 import { canalFalso, esperar, fetchFalso, rede, reiniciarRede, responder, soltar } from './client-fakes';
-
-const mapa = vi.hoisted(() => ({ pontos: new Map<number, unknown>() }));
-vi.mock('../../../src/map/layers', () => ({
-  camadaOnibus: () => null,
-  pontoNoMapa: (id: number) => mapa.pontos.get(id),
-  adicionarPontos: vi.fn(),
-}));
-vi.mock('../../../src/map/map', () => ({ atualizarPontoSelecionado: vi.fn() }));
-vi.mock('../../../src/map/tracking', () => ({ mapaExiste: () => true, tratarPosicaoVeiculo: vi.fn() }));
+import { usarTransporte } from '../../../src/core/rede';
 
 const { pesquisarPontosDeParada, listarPontosDeParada } = await import('../../../src/prediction/client');
-const { adicionarPontos } = await import('../../../src/map/layers');
-const { atualizarPontoSelecionado } = await import('../../../src/map/map');
 
 const registro = server.brevia;
 
@@ -45,9 +35,8 @@ beforeEach(() => {
   reiniciarEstado();
   reiniciarRede();
   setCanalSeguro(null);
-  mapa.pontos.clear();
   vi.clearAllMocks();
-  vi.stubGlobal('fetch', fetchFalso);
+  usarTransporte(fetchFalso);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -56,9 +45,7 @@ afterEach(() => {
 });
 
 describe('text search', () => {
-  it("lists the stops in the service's order, fetching only the missing ones and skipping undescribed ids", async () => {
-    const naRede = ponto(2);
-    mapa.pontos.set(2, naRede);
+  it("hands over the stops in the service's order, once each, fetching only the missing ones and skipping undescribed ids", async () => {
     registro.pontos['2'] = ponto(2, { descricao: 'cópia mais nova' });
     registro.pontos['1'] = ponto(1);
     const terminal = ponto(3, { terminal: true });
@@ -72,12 +59,11 @@ describe('text search', () => {
     await esperar();
 
     expect(rede.chamadas.map((c) => c.corpo)).toEqual(['{"texto":"rua"}', '{"listaIds": [3,4,5,6]}']);
-    expect(tela.pesquisa.map((p) => p.id)).toEqual([3, 1, 2, 5, 6]);
-    expect(tela.pesquisa[2]).toBe(naRede);
-    expect(adicionarPontos).toHaveBeenCalledExactlyOnceWith([terminal], [ponto(1)], [bike, bike2]);
-    expect(atualizarPontoSelecionado).not.toHaveBeenCalled();
-    expect(Object.keys(registro.pontos)).toEqual(['1', '2', '3', '5', '6']);
     expect(feito).toHaveBeenCalledOnce();
+    expect(feito.mock.calls[0][0]).toEqual([terminal, ponto(1), registro.pontos['2'], bike, bike2]);
+    // The client only stores: the search results of the screen are the caller's.
+    expect(tela.pesquisa).toEqual([]);
+    expect(Object.keys(registro.pontos)).toEqual(['1', '2', '3', '5', '6']);
   });
 
   it('sends no stop list when every id is cached, and works the same over the secure channel', async () => {
@@ -85,10 +71,11 @@ describe('text search', () => {
     registro.pontos['1'] = ponto(1);
     responder('pesquisarPontosDeParada', { json: { pontosDeParada: [1] } });
     tela.pesquisando = 'rua';
-    pesquisarPontosDeParada(registro, 'rua', null, () => {});
+    const feito = vi.fn();
+    pesquisarPontosDeParada(registro, 'rua', null, feito);
     await esperar();
     expect(rede.chamadas.map((c) => [c.caminho, c.op])).toEqual([['seguro', 'pesquisarPontosDeParada']]);
-    expect(tela.pesquisa).toEqual([ponto(1)]);
+    expect(feito).toHaveBeenCalledExactlyOnceWith([ponto(1)]);
   });
 
   it.each([
@@ -103,8 +90,6 @@ describe('text search', () => {
     const feito = vi.fn();
     pesquisarPontosDeParada(registro, 'rua', null, feito);
     await esperar();
-    expect(tela.pesquisa).toEqual([]);
-    expect(adicionarPontos).not.toHaveBeenCalled();
     expect(feito).not.toHaveBeenCalled();
   });
 
@@ -117,8 +102,6 @@ describe('text search', () => {
     pesquisarPontosDeParada(registro, 'rua', null, feito);
     tela.pesquisando = 'rua x';
     await soltar();
-    expect(tela.pesquisa).toEqual([]);
-    expect(adicionarPontos).not.toHaveBeenCalled();
     expect(feito).not.toHaveBeenCalled();
   });
 
@@ -129,21 +112,21 @@ describe('text search', () => {
     pesquisarPontosDeParada(registro, '', [1, 2, Number.NaN, 4] as never, feito);
     listarPontosDeParada(registro, [], feito);
     expect(rede.chamadas).toEqual([]);
-    expect(feito).toHaveBeenCalledTimes(4);
+    expect(feito.mock.calls).toEqual([[[]], [[]], [[]], []]);
   });
 });
 
 describe('extent search', () => {
-  it('adds the stops to the map, refreshes the selected stop, leaves the search results alone', async () => {
+  it('hands over the readable stops of the view, leaves the search results alone', async () => {
     tela.pesquisa = [ponto(1)];
-    mapa.pontos.set(2, ponto(2));
+    registro.pontos['2'] = ponto(2);
     servicoDePontos([ponto(3), ponto(4, { latitude: 'x' as never })]);
     responder('pesquisarPontosDeParada', { json: { pontosDeParada: [2, 3, 4] } });
-    pesquisarPontosDeParada(registro, null, [-49.3, -25.5, -49.2, -25.4]);
+    const feito = vi.fn();
+    pesquisarPontosDeParada(registro, null, [-49.3, -25.5, -49.2, -25.4], feito);
     await esperar();
     expect(rede.chamadas[0].corpo).toBe('{"envelope":[-49.3,-25.5,-49.2,-25.4]}');
-    expect(adicionarPontos).toHaveBeenCalledExactlyOnceWith([], [ponto(3)], []);
-    expect(atualizarPontoSelecionado).toHaveBeenCalledOnce();
+    expect(feito).toHaveBeenCalledExactlyOnceWith([ponto(2), ponto(3)]);
     expect(tela.pesquisa).toEqual([ponto(1)]);
   });
 });

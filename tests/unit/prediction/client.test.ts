@@ -1,25 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { one_hour, one_minute } from '../../../src/core/helpers';
 import { reiniciarEstado, server, tela } from '../../../src/core/state';
 import type { Itinerario } from '../../../src/core/types';
 import { setCanalSeguro } from '../../../src/prediction/channel';
 import { canalFalso, esperar, fetchFalso, rede, reiniciarRede, responder, soltar } from './client-fakes';
+import { usarTransporte } from '../../../src/core/rede';
 
-const mapa = vi.hoisted(() => ({ existe: true }));
-vi.mock('../../../src/map/layers', () => ({
-  camadaOnibus: () => null,
-  pontoNoMapa: () => undefined,
-  adicionarPontos: vi.fn(),
-}));
-vi.mock('../../../src/map/map', () => ({ atualizarPontoSelecionado: vi.fn() }));
-vi.mock('../../../src/map/tracking', () => ({
-  mapaExiste: () => mapa.existe,
-  tratarPosicaoVeiculo: vi.fn(),
-  exibirWktItinerario: vi.fn(),
-}));
+// Literal units, so that a wrong unit in the code cannot pass unseen.
+const one_minute = 60_000;
+const one_hour = 3_600_000;
 
 const cliente = await import('../../../src/prediction/client');
-const { tratarPosicaoVeiculo } = await import('../../../src/map/tracking');
+const tratarPosicaoVeiculo = vi.fn();
 
 const registro = server.brevia;
 const BASE = registro.url;
@@ -59,9 +50,8 @@ beforeEach(() => {
   reiniciarEstado();
   reiniciarRede();
   setCanalSeguro(null);
-  mapa.existe = true;
   vi.clearAllMocks();
-  vi.stubGlobal('fetch', fetchFalso);
+  usarTransporte(fetchFalso);
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -90,7 +80,7 @@ describe('request bodies on both paths', () => {
       'vehicle position',
       () => {
         tela.onibus = 77;
-        cliente.obterUltimaPosicaoDoVeiculo(registro, null, tela);
+        cliente.obterUltimaPosicaoDoVeiculo(registro, tela, tratarPosicaoVeiculo);
       },
       'obterUltimaPosicaoDoVeiculo',
       '{"veiculoIds": [77]}',
@@ -211,7 +201,7 @@ describe('estimates', () => {
         est(10),
         { ...est(11), itinerarioId: '11' },
         { ...est(11), veiculoId: 1.5 },
-        { ...est(11), horarioNaOrigem: undefined },
+        { ...est(14), horarioNaOrigem: undefined },
         { ...est(11), veiculo: undefined },
         null,
         [est(11)],
@@ -238,11 +228,14 @@ describe('estimates', () => {
     await esperar();
     expect(registro.estimativas.map((e) => [e.itinerarioId, e.wifi])).toEqual([
       [10, 'ab12'],
+      [14, 'ab12'],
       [12, null],
       [13, 'ab12'],
     ]);
+    // A vehicle without an arrival time is kept, with 0 for the time it does not have.
+    expect(registro.estimativas[1].horarioNaOrigem).toBe(0);
     // A vehicle without a stop position, transmission or departure time is still listed.
-    expect(registro.estimativas[2]).toMatchObject({
+    expect(registro.estimativas[3]).toMatchObject({
       busStopPosition: null,
       horarioDaTransmissao: null,
       horarioDePartida: null,
@@ -396,19 +389,59 @@ describe('single itinerary', () => {
   });
 });
 
+describe('a slot with a request on its way', () => {
+  const estimativas = () =>
+    rede.chamadas.filter((c) => c.op === 'obterEstimativasPorOrigem').map((c) => c.corpo);
+
+  it('sends nothing more for the same stop until it ends; another stop is asked at once', async () => {
+    rede.segurar = true;
+    cliente.obterEstimativasPorOrigem(registro, 'estimativas', 432);
+    cliente.obterEstimativasPorOrigem(registro, 'estimativas', 432);
+    cliente.obterEstimativasPorOrigem(registro, 'estimativas_7', 432);
+    expect(estimativas()).toEqual(['{"pontoDeOrigemId": 432}', '{"pontoDeOrigemId": 432}']);
+    cliente.obterEstimativasPorOrigem(registro, 'estimativas', 433);
+    expect(estimativas()).toHaveLength(3);
+    rede.segurar = false;
+    await soltar();
+    cliente.obterEstimativasPorOrigem(registro, 'estimativas', 433);
+    expect(estimativas()).toHaveLength(4);
+  });
+
+  it.each([
+    ['a failure', 'rede'],
+    ['an answer it cannot read', { json: { pontoDeOrigemId: 'x' } }],
+  ] as const)('after %s the next call asks again', async (_n, saida) => {
+    responder('obterEstimativasPorOrigem', saida);
+    cliente.obterEstimativasPorOrigem(registro, 'estimativas', 432);
+    await esperar();
+    cliente.obterEstimativasPorOrigem(registro, 'estimativas', 432);
+    expect(estimativas()).toHaveLength(2);
+  });
+
+  it('a service silent for 15 000 ms has failed: the slot is free again', async () => {
+    vi.useFakeTimers();
+    try {
+      rede.segurar = true;
+      cliente.obterEstimativasPorOrigem(registro, 'estimativas', 432);
+      await vi.advanceTimersByTimeAsync(14_999);
+      cliente.obterEstimativasPorOrigem(registro, 'estimativas', 432);
+      expect(estimativas()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(log.mock.calls).toEqual([['Erro - obterEstimativasPorOrigem']]);
+      cliente.obterEstimativasPorOrigem(registro, 'estimativas', 432);
+      expect(estimativas()).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('vehicle position', () => {
   const pacote = { localizacao: 'POINT(-49.27 -25.43)', velocidade: 30 };
 
-  it('sends nothing without the map; without a vehicle it clears the marker', () => {
-    mapa.existe = false;
-    tela.onibus = 77;
-    cliente.obterUltimaPosicaoDoVeiculo(registro, null, tela);
-    expect(rede.chamadas).toEqual([]);
-    expect(tratarPosicaoVeiculo).not.toHaveBeenCalled();
-
-    mapa.existe = true;
+  it('without a vehicle sends nothing and reports no position', () => {
     tela.onibus = null;
-    cliente.obterUltimaPosicaoDoVeiculo(registro, null, tela);
+    cliente.obterUltimaPosicaoDoVeiculo(registro, tela, tratarPosicaoVeiculo);
     expect(rede.chamadas).toEqual([]);
     expect(tratarPosicaoVeiculo).toHaveBeenCalledWith(null);
   });
@@ -416,20 +449,20 @@ describe('vehicle position', () => {
   it('hands the first packet over; an unreadable first packet hides the vehicle, no packets change nothing', async () => {
     tela.onibus = 77;
     responder('obterUltimaPosicaoDoVeiculo', { json: { pacotes: [pacote, { localizacao: 'POINT(0 0)' }] } });
-    cliente.obterUltimaPosicaoDoVeiculo(registro, null, tela);
+    cliente.obterUltimaPosicaoDoVeiculo(registro, tela, tratarPosicaoVeiculo);
     await esperar();
     expect(tratarPosicaoVeiculo).toHaveBeenCalledExactlyOnceWith(pacote);
 
     for (const json of [{ pacotes: [] }, { pacotes: 'x' }, { pacotes: [{ localizacao: 5 }] }]) {
       vi.mocked(tratarPosicaoVeiculo).mockClear();
       responder('obterUltimaPosicaoDoVeiculo', { json });
-      cliente.obterUltimaPosicaoDoVeiculo(registro, null, tela);
+      cliente.obterUltimaPosicaoDoVeiculo(registro, tela, tratarPosicaoVeiculo);
       await esperar();
       expect(tratarPosicaoVeiculo).toHaveBeenCalledExactlyOnceWith(null);
     }
     vi.mocked(tratarPosicaoVeiculo).mockClear();
     responder('obterUltimaPosicaoDoVeiculo', { json: {} });
-    cliente.obterUltimaPosicaoDoVeiculo(registro, null, tela);
+    cliente.obterUltimaPosicaoDoVeiculo(registro, tela, tratarPosicaoVeiculo);
     await esperar();
     expect(tratarPosicaoVeiculo).not.toHaveBeenCalled();
   });
@@ -438,7 +471,7 @@ describe('vehicle position', () => {
     tela.onibus = 77;
     rede.segurar = true;
     responder('obterUltimaPosicaoDoVeiculo', { json: { pacotes: [pacote] } });
-    cliente.obterUltimaPosicaoDoVeiculo(registro, null, tela);
+    cliente.obterUltimaPosicaoDoVeiculo(registro, tela, tratarPosicaoVeiculo);
     tela.onibus = 78;
     await soltar();
     expect(tratarPosicaoVeiculo).not.toHaveBeenCalled();
@@ -448,7 +481,7 @@ describe('vehicle position', () => {
     setCanalSeguro(canalFalso);
     tela.onibus = 77;
     responder('obterUltimaPosicaoDoVeiculo', 'rede');
-    cliente.obterUltimaPosicaoDoVeiculo(registro, null, tela);
+    cliente.obterUltimaPosicaoDoVeiculo(registro, tela, tratarPosicaoVeiculo);
     await esperar();
     expect(log.mock.calls).toEqual([
       ['Erro - canalTeste - obterUltimaPosicaoDoVeiculo'],

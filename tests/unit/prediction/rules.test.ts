@@ -192,11 +192,35 @@ describe('confiabilidade', () => {
     ['departed exactly 5 h ago', 0, -5 * H, 'confiabilidade_cinza'],
     ['departed 4 h 59 min 59 s ago', 0, -(5 * H - 1000), 'confiabilidade_verde'],
     ['departs in 6 h', 0, 6 * H, 'confiabilidade_cinza'],
-    ['offset −3 h, departed 1 h ago', -3 * H, -H, 'confiabilidade_verde'],
-    ['offset −3 h, departed 3 h ago', -3 * H, -3 * H, 'confiabilidade_cinza'],
+    // Server clock 3 h behind: the departure is taken onto the device's clock first.
+    ['offset −3 h, departure 1 h before: 2 h ahead', -3 * H, -H, 'confiabilidade_verde'],
+    ['offset −3 h, departure 3 h before: leaving now', -3 * H, -3 * H, 'confiabilidade_verde'],
+    ['offset −3 h, departure 8 h before: left 5 h ago', -3 * H, -8 * H, 'confiabilidade_cinza'],
+    ['offset −3 h, departure 7 h 59 min 59 s before', -3 * H, -(8 * H - 1000), 'confiabilidade_verde'],
+    ['offset −3 h, departure 3 h after: 6 h ahead', -3 * H, 3 * H, 'confiabilidade_cinza'],
+    ['offset +3 h, departure 3 h after: leaving now', 3 * H, 3 * H, 'confiabilidade_verde'],
   ])('%s', (_n, diff, partida, esperado) => {
     const r = registro([], [], { diffHorario: diff });
     expect(confiabilidade(com(MIN, { horarioDePartida: AGORA + partida }), r, AGORA)).toBe(esperado);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['0', 0],
+  ])('an arrival time %s gives an empty time left, whatever the clock offset', (_n, horario) => {
+    for (const diff of [0, -3 * H, 3 * H]) {
+      const e = estimativa(2, 5, { horarioNaOrigem: horario as never });
+      const r = registro([itinerario(2, 5, 'Centro')], [], { diffHorario: diff });
+      expect(
+        veiculoDaEstimativa(
+          e,
+          { itinerario: itinerario(2, 5, 'Centro'), estimativas: [e], bandeira: 'Centro' },
+          r,
+          {},
+          { agora: AGORA, fakeLotacao: false },
+        ).getTempoRestanteOrigem,
+      ).toBe('');
+    }
   });
 
   it('a missing time is above no limit (green unless grey)', () => {
@@ -235,6 +259,7 @@ describe('getLotacao and randomInt', () => {
   it('randomInt covers the lower bound up to, not including, the upper one', () => {
     expect([0, 0.34, 0.67, 0.9999].map((f) => randomInt(0, 3, () => f))).toEqual([0, 1, 2, 2]);
     expect(randomInt(5, 10, () => 0)).toBe(5);
+    expect(randomInt(5, 10, () => 0.5)).toBe(7);
     const vistos = new Set(Array.from({ length: 300 }, () => randomInt(0, 3)));
     expect([...vistos].sort()).toEqual([0, 1, 2]);
   });
@@ -261,10 +286,19 @@ describe('vehicle row values', () => {
       { arCondicionado: 'arCondicionado', wifi: 'wifi', pladio: 'AB12' },
     ],
     ['no on-board code', { wifi: null }, { wifi: '', pladio: '', lotacao: '' }],
+    ['no air', { arCondicionado: false }, { arCondicionado: '' }],
+    ['a numeric on-board code', { wifi: 4512 as never }, { wifi: 'wifi', pladio: '4512' }],
+    ['an empty on-board code is no occupancy key', { wifi: '' }, { pladio: '', lotacao: '' }],
   ])('%s', (_n, extra, esperado) => {
     const e = estimativa(2, 5, extra);
     expect(
-      veiculoDaEstimativa(e, grupo, registro([it1], []), { AB12: '1' }, { agora: AGORA, fakeLotacao: false }),
+      veiculoDaEstimativa(
+        e,
+        grupo,
+        registro([it1], []),
+        { AB12: '1', '': 2, '4512': 0 },
+        { agora: AGORA, fakeLotacao: false },
+      ),
     ).toMatchObject(esperado);
   });
 

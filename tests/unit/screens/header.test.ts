@@ -9,13 +9,16 @@ vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pl
 vi.mock('../../../src/onboard/lotacao', () => ({ cacheLocacao: {}, getLocacaoDentroOnibus: vi.fn() }));
 
 const estado = await import('../../../src/core/state');
-const nav = await import('../../../src/core/navigation');
-const { pararCiclos } = await import('../../../src/core/cycles');
+const { definirPortas } = await import('../../../src/core/atualizacao');
+const nav = await import('../../../src/app/navigation');
+nav.ligarPortas();
+const { pararCiclos } = await import('../../../src/app/cycles');
 const header = await import('../../../src/screens/header');
 const { rolagem_carregar, rolagem_atualizar } = await import('../../../src/screens/results');
 const { favoritos } = await import('../../../src/favorites/store');
 const { telaPartidas } = await import('../../../src/timetables/screen');
 const cliente = await import('../../../src/prediction/client');
+const mapa = await import('../../../src/map/map');
 const { tela, server } = estado;
 const pesquisar = vi.mocked(cliente.pesquisarPontosDeParada);
 
@@ -58,6 +61,22 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const caixaVisivel = (c: string) => visivel(`#header ${c}`);
+
+describe('menu and back buttons', () => {
+  it('both go one step back through the top layer', () => {
+    const voltar = vi.fn();
+    definirPortas({ voltar });
+    try {
+      tocar($('#voltar'));
+      tocar($('#menu'));
+    } finally {
+      nav.ligarPortas();
+    }
+    expect(voltar).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('tab bar', () => {
   it('builds Favoritos, the services and Partidas; each a third wide with the bar under the selected one', () => {
     const abas = $$('#abas .button-wrapper button:not(.template)');
@@ -73,6 +92,23 @@ describe('tab bar', () => {
     expect(parseFloat(abas[0].style.width)).toBeCloseTo(33.33, 1);
     expect(parseFloat($('#abas .barra').style.width)).toBeCloseTo(33.33, 1);
     expect(parseFloat($('#abas .barra').style.left)).toBeCloseTo(33.33, 1);
+  });
+
+  it('a tap on the tab already selected changes nothing: same tab, same selection, the map kept', () => {
+    povoar(server.brevia, {
+      pontos: [ponto(3)],
+      itinerarios: [itinerario(11, 5, '050', 'Centro', 'via XV')],
+    });
+    const selecao = { origem: 3, linha: 5, itinerario: 11, bandeira: 'Centro' };
+    irPara(selecao);
+    vi.mocked(mapa.limparMapa).mockClear();
+    const abas = $$('#abas .button-wrapper button:not(.template)');
+    tocar(abas[1]);
+    expect(tela).toMatchObject({ atual: 'previsão', aba: 'brevia', ...selecao });
+    expect(server.brevia).toMatchObject(selecao);
+    expect(abas.map((b) => b.classList.contains('selecionado'))).toEqual([false, true, false]);
+    expect(mapa.limparMapa).not.toHaveBeenCalled();
+    expect(caixaVisivel('.caixa.linha.selecionado')).toBe(true);
   });
 });
 
@@ -183,6 +219,12 @@ describe('stop search', () => {
     expect(pesquisar).not.toHaveBeenCalled();
   });
 
+  it('exactly three characters ask the service', () => {
+    digitar(campoPonto(), 'rua');
+    vi.advanceTimersByTime(300);
+    expect(pesquisar).toHaveBeenCalledExactlyOnceWith(server.brevia, 'rua', null, expect.any(Function));
+  });
+
   it('three or more ask the service once, 300 ms after the last key, and refresh when it answers', () => {
     digitar(campoPonto(), 'rua');
     vi.advanceTimersByTime(200);
@@ -191,8 +233,23 @@ describe('stop search', () => {
     expect(pesquisar).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(pesquisar).toHaveBeenCalledTimes(1);
-    expect(pesquisar).toHaveBeenCalledWith(server.brevia, 'rua x', null, nav.atualizar_pagina);
+    const [reg, texto, envelope, completion] = pesquisar.mock.calls[0];
+    expect([reg, texto, envelope]).toEqual([server.brevia, 'rua x', null]);
     expect(tela).toMatchObject({ pesquisando: 'rua x', pesquisa: [] });
+
+    // The answer's stops become the search results (once each), go onto the map, and the page refreshes.
+    const atualizar = vi.fn();
+    const mostrarPontos = vi.fn();
+    definirPortas({ atualizar, mostrarPontos });
+    try {
+      (completion as (p: unknown[]) => void)([ponto(1), ponto(2)]);
+      (completion as (p: unknown[]) => void)([ponto(2)]);
+    } finally {
+      nav.ligarPortas();
+    }
+    expect(tela.pesquisa.map((p) => p.id)).toEqual([1, 2]);
+    expect(mostrarPontos.mock.calls).toEqual([[[ponto(1), ponto(2)]], [[ponto(2)]]]);
+    expect(atualizar).toHaveBeenCalledTimes(2);
   });
 
   it('pasted text (an input event without a key) searches the same way', () => {
@@ -200,7 +257,7 @@ describe('stop search', () => {
     digitar(campoPonto(), 'praia', 'keyup');
     vi.advanceTimersByTime(300);
     expect(pesquisar).toHaveBeenCalledTimes(1);
-    expect(pesquisar).toHaveBeenCalledWith(server.brevia, 'praia', null, nav.atualizar_pagina);
+    expect(pesquisar).toHaveBeenCalledWith(server.brevia, 'praia', null, expect.any(Function));
   });
 });
 

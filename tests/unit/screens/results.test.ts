@@ -12,8 +12,9 @@ vi.mock('../../../src/onboard/lotacao', () => ({
 }));
 
 const estado = await import('../../../src/core/state');
-const nav = await import('../../../src/core/navigation');
-const { pararCiclos } = await import('../../../src/core/cycles');
+const nav = await import('../../../src/app/navigation');
+nav.ligarPortas();
+const { pararCiclos } = await import('../../../src/app/cycles');
 const { header_carregar } = await import('../../../src/screens/header');
 const { dialog_carregar } = await import('../../../src/screens/dialog');
 const resultados = await import('../../../src/screens/results');

@@ -17,8 +17,9 @@ vi.mock('../../../src/onboard/lotacao', () => ({
   showMenu: false,
 };
 const estado = await import('../../../src/core/state');
-const nav = await import('../../../src/core/navigation');
-const { pararCiclos } = await import('../../../src/core/cycles');
+const nav = await import('../../../src/app/navigation');
+nav.ligarPortas();
+const { pararCiclos } = await import('../../../src/app/cycles');
 const { header_carregar } = await import('../../../src/screens/header');
 const { rolagem_carregar } = await import('../../../src/screens/results');
 const lotacao = await import('../../../src/onboard/lotacao');

@@ -1,24 +1,15 @@
-/** The one refresh that brings the page in line with the records, and back navigation. */
+/**
+ * The one refresh that brings the page in line with the records, back navigation, and the way
+ * into the predictions. `ligarPortas` hands them to the lower floors at start-up.
+ */
 import { FirebaseAnalytics } from '../analytics/firebase-analytics';
-import { favoritos_atualizar } from '../favorites/screen';
-import type { LinhaFavorita } from '../favorites/store';
-import { atualizarPontoSelecionado, limparMapa, mapaMoveuSe } from '../map/map';
-import { exibirWktItinerario } from '../map/tracking';
-import { camadaOnibus } from '../map/layers';
-import { atualizarIntegracao, obterUltimaPosicaoDoVeiculo } from '../prediction/client';
-import { verificarStatusPladio } from '../onboard/pladio';
-import { header_atualizar } from '../screens/header';
-import { telaInicial_atualizar } from '../screens/home';
-import { fecharImagemDentroOnibus, imagemDentroOnibusAberta, rolagem_atualizar } from '../screens/results';
-import { $, mostrar } from '../screens/templates';
-import { partidasCache } from '../timetables/cache';
-import { partidas_atualizar, telaPartidas } from '../timetables/screen';
-import { definirPortas } from './atualizacao';
-import { appConfig } from './config';
-import { obterEstimativas, obterEstimativasFavoritos } from './cycles';
-import { clone } from './helpers';
+import { definirPortas } from '../core/atualizacao';
+import { appConfig } from '../core/config';
+import { clone } from '../core/helpers';
+import { voltarSelecao } from '../core/selecao';
 import {
   copiarSelecao,
+  getLinhaAtual,
   selecaoVazia,
   server,
   serverAtual,
@@ -26,8 +17,32 @@ import {
   setTelaAnterior,
   tela,
   telaAnterior,
-} from './state';
-import type { Itinerario } from './types';
+} from '../core/state';
+import { favoritos_atualizar } from '../favorites/screen';
+import type { LinhaFavorita } from '../favorites/store';
+import { adicionarPontosEncontrados } from '../map/layers';
+import { atualizarPontoSelecionado, limparMapa, mapaMoveuSe } from '../map/map';
+import { atualizarPosicaoVeiculo, exibirWktItinerario } from '../map/tracking';
+import { atualizarIntegracao } from '../prediction/client';
+import { verificarStatusPladio } from '../onboard/pladio';
+import { header_atualizar } from '../screens/header';
+import { telaInicial_atualizar } from '../screens/home';
+import { fecharImagemDentroOnibus, imagemDentroOnibusAberta, rolagem_atualizar } from '../screens/results';
+import { $, mostrar } from '../screens/templates';
+import { partidasCache } from '../timetables/cache';
+import { partidas_atualizar, telaPartidas } from '../timetables/screen';
+import { obterEstimativas, obterEstimativasFavoritos } from './cycles';
+
+/** Fills in the doors of the lower floors: refresh, back, the predictions, redraw, stops on the map. */
+export function ligarPortas(): void {
+  definirPortas({
+    atualizar: atualizar_pagina,
+    voltar: voltar_pagina,
+    irParaPrevisao: goToPrevisao,
+    redesenhar: rolagem_atualizar,
+    mostrarPontos: adicionarPontosEncontrados,
+  });
+}
 
 /** Re-renders the header, the results area, the favourites and the timetables from the records. */
 function renderizarTelas(): void {
@@ -42,7 +57,7 @@ export function atualizar_pagina(): void {
 
   if (tela.atual === 'tela-inicial') {
     mostrar($('#tela-inicial'), true);
-    verificarStatusPladio();
+    verificarStatusPladio(telaInicial_atualizar);
     favoritos_atualizar();
     partidas_atualizar();
     return;
@@ -85,7 +100,7 @@ export function atualizar_pagina(): void {
 
   atualizarPontoSelecionado();
   exibirWktItinerario();
-  obterUltimaPosicaoDoVeiculo(registro, camadaOnibus(), tela);
+  atualizarPosicaoVeiculo();
   obterEstimativas();
 
   setTelaAnterior(clone(tela));
@@ -107,16 +122,8 @@ export function voltar_pagina(): void {
     }
   } else if (tela.origem === null && appConfig.showMenu) {
     tela.atual = 'tela-inicial';
-  } else if (tela.linha === null) {
-    tela.origem = null;
-    tela.pesquisando = '';
-  } else if (tela.onibus === null) {
-    tela.linha = null;
-    tela.bandeira = null;
   } else {
-    tela.onibus = null;
-    tela.itinerario = null;
-    tela.horarioDePartida = null;
+    Object.assign(tela, voltarSelecao(tela));
   }
   atualizar_pagina();
 }
@@ -156,11 +163,6 @@ export function resetFiltroPartidas(): void {
   for (const entrada of Object.values(partidasCache)) entrada.filtroLinhas = null;
 }
 
-export function getLinhaAtual(): Itinerario | undefined {
-  if (tela.itinerario === null || !serverAtual) return undefined;
-  return serverAtual.itinerarios[String(tela.itinerario)];
-}
-
 export function getLinhaAtualFormatada(_nomeServico?: string): LinhaFavorita | undefined {
   const itinerario = getLinhaAtual();
   if (!itinerario) return undefined;
@@ -172,4 +174,5 @@ export function getLinhaAtualFormatada(_nomeServico?: string): LinhaFavorita | u
   };
 }
 
-definirPortas({ atualizar: atualizar_pagina, voltar: voltar_pagina });
+// Importing the top layer fills in the doors (start-up calls it again, explicitly).
+ligarPortas();

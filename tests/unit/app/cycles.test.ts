@@ -5,7 +5,8 @@ vi.mock('../../../src/prediction/client', async () => (await import('../stubs'))
 vi.mock('../../../src/map/map', async () => (await import('../stubs')).mapaFalso());
 vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pladioFalso());
 
-const { obterEstimativasFavoritos, pararCiclos } = await import('../../../src/core/cycles');
+const { obterEstimativas, obterEstimativasFavoritos, pararCiclos } = await import('../../../src/app/cycles');
+const pladio = await import('../../../src/onboard/pladio');
 const estado = await import('../../../src/core/state');
 const { favoritos } = await import('../../../src/favorites/store');
 const cliente = await import('../../../src/prediction/client');
@@ -59,5 +60,31 @@ describe("favourites' estimates cycle", () => {
     vi.advanceTimersByTime(1);
     expect(pedidos()).toEqual([...esperado, ...esperado]);
     expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe("the selected stop's estimates cycle", () => {
+  it('asks now for the selected stop, then every 30 000 ms; a new start does not add a second cycle', () => {
+    estado.setServerAtual(estado.server.brevia);
+    estado.tela.origem = 432;
+    const pedidos = () =>
+      vi
+        .mocked(cliente.obterEstimativasPorOrigem)
+        .mock.calls.map(([registro, slot, origem]) => [registro?.nome, slot, origem]);
+    obterEstimativas();
+    expect(pedidos()).toEqual([['brevia', 'estimativas', 432]]);
+    expect(pladio.verificarStatusPladio).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(29_999);
+    expect(pedidos()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(pedidos()).toHaveLength(2);
+    obterEstimativas();
+    expect(pedidos()).toHaveLength(3);
+    vi.advanceTimersByTime(30_000);
+    expect(pedidos()).toHaveLength(4);
+    expect(vi.getTimerCount()).toBe(1);
+    pararCiclos();
+    vi.advanceTimersByTime(60_000);
+    expect(pedidos()).toHaveLength(4);
   });
 });

@@ -1,18 +1,20 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { carregarPagina } from '../page-fixture';
 
 vi.mock('../../../src/prediction/client', async () => (await import('../stubs')).clienteFalso());
 vi.mock('../../../src/map/map', async () => (await import('../stubs')).mapaFalso());
 vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pladioFalso());
 
-const nav = await import('../../../src/core/navigation');
+const nav = await import('../../../src/app/navigation');
+nav.ligarPortas();
 const estado = await import('../../../src/core/state');
+const config = await import('../../../src/core/config');
 const { telaPartidas } = await import('../../../src/timetables/screen');
 const mapa = await import('../../../src/map/map');
 const cliente = await import('../../../src/prediction/client');
 const { header_carregar } = await import('../../../src/screens/header');
-const { pararCiclos } = await import('../../../src/core/cycles');
+const { pararCiclos } = await import('../../../src/app/cycles');
 const { tela } = estado;
 
 beforeEach(() => {
@@ -134,6 +136,14 @@ describe('refresh', () => {
     expect(mapa.limparMapa).not.toHaveBeenCalled();
   });
 
+  it.each(['favoritos', 'partidas'])('on the %s tab the selection of the screen is emptied', (aba) => {
+    tela.atual = 'previsão';
+    tela.aba = aba;
+    Object.assign(tela, { origem: 3, linha: 5, pesquisando: 'rua' });
+    nav.atualizar_pagina();
+    expect(tela).toMatchObject({ aba, origem: null, linha: null, pesquisando: '' });
+  });
+
   it('sets the current service and asks for the connections once', () => {
     naBrevia({});
     expect(estado.serverAtual).toBe(estado.server.brevia);
@@ -202,5 +212,33 @@ describe('header by state', () => {
     expect(abas.map((b) => b.textContent)).toEqual(['Favoritos', 'Brevia', 'Partidas']);
     expect(abas.map((b) => parseFloat(b.style.width))).toEqual([100 / 3, 100 / 3, 100 / 3]);
     expect(parseFloat(document.querySelector<HTMLElement>('#abas .barra')!.style.left)).toBeCloseTo(100 / 3);
+  });
+});
+
+describe('back without the menu', () => {
+  beforeEach(() => {
+    config.usarSwitches({ showMenu: false });
+    carregarPagina();
+    header_carregar();
+  });
+  afterEach(() => config.usarSwitches({}));
+
+  it('at the search level stays on the tab, drops the search text and keeps the found stops', () => {
+    tela.atual = 'previsão';
+    tela.aba = 'brevia';
+    nav.atualizar_pagina();
+    Object.assign(tela, { pesquisando: 'praia', pesquisa: [{ id: 1 }] });
+    nav.atualizar_pagina();
+    nav.voltar_pagina();
+    expect(tela).toMatchObject({ atual: 'previsão', aba: 'brevia', pesquisando: '', pesquisa: [{ id: 1 }] });
+    expect(estado.server.brevia.pesquisando).toBe('');
+  });
+
+  it.each(['favoritos', 'partidas'])('on the %s tab stays on the predictions screen', (aba) => {
+    tela.atual = 'previsão';
+    tela.aba = aba;
+    nav.atualizar_pagina();
+    nav.voltar_pagina();
+    expect(tela).toMatchObject({ atual: 'previsão', aba });
   });
 });

@@ -1,0 +1,58 @@
+/** The two 30-second cycles that keep the predictions on screen fresh. One pending timer each. */
+import { cada, type Temporizador } from '../core/relogio';
+import { server, serverAtual, tela } from '../core/state';
+import { favoritos, linhasDoFavorito, type Favorito } from '../favorites/store';
+import { favoritos_atualizarPrevisoes } from '../favorites/screen';
+import { atualizarPosicaoVeiculo, exibirWktItinerario } from '../map/tracking';
+import { verificarStatusInternet, verificarStatusPladio } from '../onboard/pladio';
+import { obterEstimativasPorOrigem } from '../prediction/client';
+import { telaInicial_atualizar } from '../screens/home';
+import { rolagem_atualizar } from '../screens/results';
+
+export const PERIODO_ESTIMATIVAS = 30_000;
+
+let cicloEstimativas: Temporizador | null = null;
+let cicloEstimativasFavoritos: Temporizador | null = null;
+
+/** One round of the selected stop's estimates (and the on-board checks) now, then every 30 s. */
+export function obterEstimativas(): void {
+  cicloEstimativas?.parar();
+  rodadaEstimativas();
+  cicloEstimativas = cada(PERIODO_ESTIMATIVAS, rodadaEstimativas);
+}
+
+function rodadaEstimativas(): void {
+  if (serverAtual) {
+    obterEstimativasPorOrigem(serverAtual, 'estimativas', tela.origem, () => rolagem_atualizar());
+  }
+  exibirWktItinerario();
+  atualizarPosicaoVeiculo();
+  verificarStatusPladio(telaInicial_atualizar);
+  verificarStatusInternet(telaInicial_atualizar);
+}
+
+/** One round of the estimates of every favourite now, then every 30 s. */
+export function obterEstimativasFavoritos(): void {
+  cicloEstimativasFavoritos?.parar();
+  rodadaFavoritos();
+  cicloEstimativasFavoritos = cada(PERIODO_ESTIMATIVAS, rodadaFavoritos);
+}
+
+function rodadaFavoritos(): void {
+  for (const chave of tela.favoritos) {
+    const favorito: Favorito | undefined = favoritos[chave];
+    if (!favorito || linhasDoFavorito(favorito).length === 0) continue;
+    const registro = server[favorito.server];
+    if (!registro) continue;
+    obterEstimativasPorOrigem(registro, `estimativas_${chave}`, favorito.pontoId, () =>
+      favoritos_atualizarPrevisoes(chave),
+    );
+  }
+}
+
+/** Stops both cycles; tests use it between cases. */
+export function pararCiclos(): void {
+  cicloEstimativas?.parar();
+  cicloEstimativasFavoritos?.parar();
+  cicloEstimativas = cicloEstimativasFavoritos = null;
+}

@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  agora,
+  cada,
+  depois,
+  doServidor,
+  noAparelho,
+  pararTodos,
+  usarRelogio,
+  type Relogio,
+} from '../../../src/core/relogio';
+
+/** A hand-driven clock: `avancar(ms)` runs every timer that falls due, in time order. */
+function relogioManual(inicio: number) {
+  let t = inicio;
+  let proximo = 1;
+  const timers = new Map<number, { quando: number; periodo: number | null; fn: () => void }>();
+  const relogio: Relogio = {
+    agora: () => t,
+    depois: (ms, fn) => (timers.set(proximo, { quando: t + ms, periodo: null, fn }), proximo++),
+    cada: (ms, fn) => (timers.set(proximo, { quando: t + ms, periodo: ms, fn }), proximo++),
+    cancelar: (id) => void timers.delete(id as number),
+  };
+  const avancar = (ms: number) => {
+    const fim = t + ms;
+    for (;;) {
+      const due = [...timers].filter(([, x]) => x.quando <= fim).sort((a, b) => a[1].quando - b[1].quando)[0];
+      if (!due) break;
+      const [id, x] = due;
+      t = x.quando;
+      if (x.periodo === null) timers.delete(id);
+      else x.quando += x.periodo;
+      x.fn();
+    }
+    t = fim;
+  };
+  return { relogio, avancar, pendentes: () => timers.size };
+}
+
+afterEach(() => usarRelogio());
+
+describe('the clock', () => {
+  it('reads now and runs one-shot and repeating timers from the clock in place', () => {
+    const m = relogioManual(1_000_000);
+    usarRelogio(m.relogio);
+    expect(agora()).toBe(1_000_000);
+    const uma = vi.fn();
+    const sempre = vi.fn();
+    depois(5_000, uma);
+    cada(30_000, sempre);
+    m.avancar(4_999);
+    expect(uma).not.toHaveBeenCalled();
+    m.avancar(1);
+    expect(uma).toHaveBeenCalledOnce();
+    m.avancar(60_000 - 5_000);
+    expect(sempre).toHaveBeenCalledTimes(2);
+    expect(agora()).toBe(1_060_000);
+  });
+
+  it('parar cancels; a second parar, or one after the timer ran, does nothing', () => {
+    const m = relogioManual(0);
+    usarRelogio(m.relogio);
+    const fn = vi.fn();
+    const t = depois(100, fn);
+    t.parar();
+    t.parar();
+    m.avancar(200);
+    expect(fn).not.toHaveBeenCalled();
+    const ran = depois(100, fn);
+    m.avancar(100);
+    ran.parar();
+    expect(fn).toHaveBeenCalledOnce();
+    const r = cada(100, fn);
+    m.avancar(250);
+    r.parar();
+    m.avancar(1_000);
+    expect(fn).toHaveBeenCalledTimes(3);
+  });
+
+  it('pararTodos stops every pending timer, and so does putting another clock in place', () => {
+    const m = relogioManual(0);
+    usarRelogio(m.relogio);
+    const fn = vi.fn();
+    depois(100, fn);
+    cada(100, fn);
+    pararTodos();
+    expect(m.pendentes()).toBe(0);
+    cada(100, fn);
+    usarRelogio(relogioManual(0).relogio);
+    expect(m.pendentes()).toBe(0);
+    m.avancar(1_000);
+    expect(fn).not.toHaveBeenCalled();
+  });
+
+  it('without a clock of its own follows the environment (fake timers installed later included)', () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    try {
+      const fn = vi.fn();
+      expect(agora()).toBe(1_700_000_000_000);
+      depois(20_000, fn);
+      vi.advanceTimersByTime(20_000);
+      expect(fn).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a clock that lets a cancelled timer fire', () => {
+  it('a stopped timer never runs, and a one-shot that ran is no longer pending', () => {
+    const disparos: (() => void)[] = [];
+    let cancelados = 0;
+    usarRelogio({
+      agora: () => 0,
+      depois: (_ms, fn) => disparos.push(fn),
+      cada: (_ms, fn) => disparos.push(fn),
+      cancelar: () => void cancelados++,
+    });
+    const parado = vi.fn();
+    depois(100, parado).parar();
+    disparos[0]();
+    expect(parado).not.toHaveBeenCalled();
+
+    const uma = vi.fn();
+    depois(100, uma);
+    disparos[1]();
+    disparos[1]();
+    expect(uma).toHaveBeenCalledOnce();
+    cancelados = 0;
+    pararTodos();
+    expect(cancelados).toBe(0);
+
+    const sempre = vi.fn();
+    cada(100, sempre);
+    disparos[2]();
+    disparos[2]();
+    expect(sempre).toHaveBeenCalledTimes(2);
+    pararTodos();
+    expect(cancelados).toBe(1);
+  });
+});
+
+describe('server and device times', () => {
+  it.each([
+    ['offset 0', 0, 1_000, 1_000],
+    ['server 3 h behind the device', -10_800_000, 1_000, 10_801_000],
+    ['server 2 h ahead of the device', 7_200_000, 7_200_500, 500],
+  ])('%s: the service time lands on the device clock', (_n, diff, servidor, aparelho) => {
+    expect(noAparelho(doServidor(servidor), diff)).toBe(aparelho);
+  });
+});
