@@ -18,7 +18,7 @@ import { partidas_carregar } from './timetables/screen';
 import { appConfig } from './core/config';
 import { atualizar_pagina, ligarPortas, voltar_pagina } from './app/navigation';
 import { database } from './db/database';
-import { obterFavoritos } from './favorites/store';
+import { obterFavoritos, usarBancoDeDadosFavoritos } from './favorites/store';
 import { favoritos_carregar } from './favorites/screen';
 import { header_carregar } from './screens/header';
 import { telaInicial_carregar } from './screens/home';
@@ -33,6 +33,7 @@ import { abrirLinkInicial } from './link/link';
 export let uuid = '-';
 
 ligarPortas();
+usarBancoDeDadosFavoritos(database);
 iniciarIntegracao();
 iniciarLotacao();
 

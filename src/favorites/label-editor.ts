@@ -1,5 +1,71 @@
-/** The favourite label editor panel. */
+/** The favourite label editor panel: renames a favourite in place. */
+import { shake } from '../core/helpers';
+import { $, $$ } from '../screens/templates';
+import { gravarFavorito, type Favorito } from './store';
+
+export const MAX_ROTULO = 16;
+
+/** The label as the list shows it: at most 16 characters (UTF-16 units), then "...". */
+export function rotuloMostrado(label: string): string {
+  return label.length > MAX_ROTULO ? `${label.slice(0, MAX_ROTULO)}...` : label;
+}
+
+/** The favourite being edited: the very record of the map, so a new label is there at once. */
+let pontoEdit: Favorito | null = null;
+
+function painel(): HTMLElement | null {
+  return $('#painel-editar-favorito');
+}
+
+function campo(): HTMLInputElement | null {
+  return $('#painel-editar-favorito input[name="ponto-label"]') as HTMLInputElement | null;
+}
 
 export function painel_editar_favorito_carregar(): void {
-  // The label editor arrives with the favourites screen.
+  for (const saida of $$('#painel-editar-favorito .painel-botao-exit')) {
+    saida.addEventListener('click', () => painel_editar_favorito_hide());
+  }
+  $('#painel-editar-favorito form')?.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    salvarRotulo();
+  });
+  painel()?.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape') painel_editar_favorito_hide();
+  });
+}
+
+export function painel_editar_favorito_show(favorito: Favorito | null | undefined): void {
+  if (!favorito) return;
+  pontoEdit = favorito;
+  const entrada = campo();
+  if (entrada) entrada.value = favorito.label ?? '';
+  painel()?.classList.remove('painel-esconder');
+  entrada?.focus();
+}
+
+export function painel_editar_favorito_hide(): void {
+  pontoEdit = null;
+  const entrada = campo();
+  if (entrada) entrada.value = '';
+  painel()?.classList.add('painel-esconder');
+}
+
+/** "SALVAR": a field with no text but blanks is refused with a shake; otherwise the trimmed text. */
+export function salvarRotulo(): void {
+  const favorito = pontoEdit;
+  const entrada = campo();
+  if (!favorito || !entrada) return;
+  const label = entrada.value.trim();
+  if (label === '') {
+    shake([entrada]);
+    return;
+  }
+  favorito.label = label;
+  for (const item of $$('#favoritos .custom-template')) {
+    if (item.getAttribute('data-chave') !== favorito.chave) continue;
+    const nome = $('.label-name', item);
+    if (nome) nome.textContent = rotuloMostrado(label);
+  }
+  gravarFavorito(favorito);
+  painel_editar_favorito_hide();
 }

@@ -1,13 +1,149 @@
-/** The favourites tab. */
+/**
+ * The favourites tab: one card per favourite (label, service, edit and expand controls) whose
+ * body lists the favourite's lines; expanded, each line shows the time left until its next
+ * arrival in its reliability colour, the lines sorted by that arrival.
+ */
+import { registrarFavoritoClicado } from '../analytics/firebase-analytics';
+import { pedirAtualizacao } from '../core/atualizacao';
 import { appConfig } from '../core/config';
 import { size } from '../core/helpers';
-import { tela } from '../core/state';
-import { favoritos } from './store';
-import { $, mostrar } from '../screens/templates';
+import { selecionarLinha, selecionarPonto } from '../core/selecao';
+import { agora } from '../core/relogio';
+import { server, tela } from '../core/state';
+import type { ServerRecord } from '../core/types';
+import {
+  chaveDoGrupo,
+  chegadaNoAparelho,
+  confiabilidade,
+  estimativasPorBandeira,
+  getStringTimeToNow,
+} from '../prediction/rules';
+import { showDialog } from '../screens/dialog';
+import { $, $$, aoTocar, Marcacao, mostrar, nano } from '../screens/templates';
+import { painel_editar_favorito_show, rotuloMostrado } from './label-editor';
+import { favoritos, ligarTelaFavoritos, linhasDoFavorito, type Favorito } from './store';
+
+const ITEM = '#favoritos .custom-template';
+
+function chaveDoItem(el: Element): string | null {
+  return el.closest('.custom-template')?.getAttribute('data-chave') ?? null;
+}
+
+/**
+ * Opens the favourite's stop (and, given a line row, that line with the row's headsign) on its
+ * service's tab. A favourite of a service this build does not offer has no tab: nothing opens.
+ */
+function abrirFavorito(favorito: Favorito, linha: number | null, bandeira: string | null): boolean {
+  const registro = server[favorito.server];
+  if (!registro) return false;
+  tela.aba = favorito.server;
+  // The tab's search text and the stops it found stay, for the way back.
+  const pesquisa = registro.pesquisa;
+  const parada = selecionarPonto(registro, favorito.pontoId);
+  const selecao = linha === null ? parada : selecionarLinha(parada, linha, null, bandeira ?? '');
+  Object.assign(registro, selecao, { pesquisa });
+  pedirAtualizacao();
+  return true;
+}
 
 export function favoritos_carregar(): void {
+  ligarTelaFavoritos({
+    avisar: (titulo, corpo, aoConfirmar) => showDialog(titulo, new Marcacao(corpo), aoConfirmar),
+    redesenhar: () => favoritos_atualizar(),
+    restaurado: () => pedirAtualizacao(),
+  });
+
+  aoTocar(`${ITEM} .custom-template-header-label-server-wrapper`, (el) => {
+    const chave = chaveDoItem(el);
+    const favorito = chave === null ? undefined : favoritos[chave];
+    if (!favorito) return;
+    registrarFavoritoClicado(favorito.chave, favorito.pontoId, favorito.server);
+    abrirFavorito(favorito, null, null);
+  });
+
+  aoTocar(`${ITEM} .linha-item`, (el) => {
+    const chave = chaveDoItem(el);
+    const favorito = chave === null ? undefined : favoritos[chave];
+    const linhaId = el.getAttribute('linha-id') ?? '';
+    const bandeira = el.getAttribute('bandeira') ?? '';
+    if (!favorito || linhaId === '' || bandeira === '') return;
+    const linha = Number.parseInt(linhaId, 10);
+    if (Number.isNaN(linha)) return;
+    abrirFavorito(favorito, linha, bandeira);
+  });
+
+  aoTocar(`${ITEM} .edit-button`, (el) => {
+    const chave = chaveDoItem(el);
+    if (chave !== null) painel_editar_favorito_show(favoritos[chave]);
+  });
+
+  aoTocar(`${ITEM} .open-button`, (el) => {
+    const chave = chaveDoItem(el);
+    if (chave === null) return;
+    const posicao = tela.favoritos.indexOf(chave);
+    if (posicao >= 0) tela.favoritos.splice(posicao, 1);
+    else tela.favoritos.push(chave);
+    pedirAtualizacao();
+  });
+
+  // The label area and the line rows are controls too: Enter or Space taps them.
+  $('#favoritos')?.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' && ev.key !== ' ') return;
+    const alvo = ev.target as HTMLElement | null;
+    if (!alvo || alvo.getAttribute('role') !== 'button' || alvo.tagName === 'BUTTON') return;
+    ev.preventDefault();
+    alvo.click();
+  });
+
   const nome = $('#favoritos .application-name');
   if (nome) nome.textContent = appConfig.appName;
+}
+
+/** The markup models of one drawing, taken from the page's item model. */
+interface Modelos {
+  /** The item with its body's rows replaced by the marker. */
+  item: [antes: string, depois: string];
+  linha: string;
+  linhaComBorda: string;
+}
+
+const MARCADOR = '<!--linhas-->';
+let modelos: Modelos | null = null;
+
+function lerModelos(): Modelos | null {
+  if (modelos) return modelos;
+  const original = $('#raw-li-fav-template');
+  if (!original) return null;
+  const item = original.cloneNode(true) as HTMLElement;
+  item.removeAttribute('id');
+  item.classList.add('custom-template', '{ativo}');
+  item.setAttribute('data-chave', '{chave}');
+  $('.open-button', item)?.setAttribute('aria-expanded', '{expandido}');
+  const semLinhas = $('.linha-item-sem-linhas', item);
+  semLinhas?.classList.add('{semLinhas}');
+  const modeloLinha = $('.linha-item-template', item);
+  const corpo = $('.favorito-corpo', item);
+  if (!modeloLinha || !corpo) return null;
+  modeloLinha.remove();
+  corpo.insertAdjacentHTML('beforeend', MARCADOR);
+  const linha = modeloLinha.cloneNode(true) as HTMLElement;
+  linha.classList.remove('linha-item-template', 'template');
+  linha.classList.add('linha-item');
+  const linhaHtml = linha.outerHTML;
+  linha.classList.add('linha-item-bottom-bordered');
+  const [antes, depois] = item.outerHTML.split(MARCADOR);
+  modelos = { item: [antes, depois], linha: linhaHtml, linhaComBorda: linha.outerHTML };
+  return modelos;
+}
+
+/** The label to show: the record's, else (once the stop is known) the stop's code. */
+function rotuloDoItem(favorito: Favorito, registro: ServerRecord | undefined): string {
+  if ((favorito.label === undefined || favorito.label === null) && registro) {
+    const ponto = registro.pontos[String(favorito.pontoId)];
+    favorito.label = ponto ? ponto.identificador : null;
+  }
+  if (typeof favorito.label === 'string') return rotuloMostrado(favorito.label);
+  return `Ponto ${favorito.pontoId}`;
 }
 
 export function favoritos_atualizar(): void {
@@ -15,12 +151,217 @@ export function favoritos_atualizar(): void {
   const visivel = tela.atual === 'previsão' && tela.aba === 'favoritos';
   mostrar(secao, visivel);
   if (!visivel) return;
-  const vazio = size(favoritos) === 0;
-  mostrar($('#favoritos .sem-favoritos'), vazio);
-  mostrar($('#favoritos .com-favoritos'), !vazio);
+  const semFavoritos = $('#favoritos .sem-favoritos');
+  const lista = $('#favoritos .com-favoritos');
+  if (size(favoritos) === 0) {
+    mostrar(semFavoritos, true);
+    mostrar(lista, false);
+    return;
+  }
+  const m = lerModelos();
+  if (!lista || !m) return;
+  for (const antigo of $$(':scope > .custom-template', lista)) antigo.remove();
+  desenhados = null;
+
+  const expandidos = new Set(tela.favoritos);
+  let html = '';
+  for (const [chave, favorito] of Object.entries(favoritos)) {
+    if (!Array.isArray(favorito.linhas)) favorito.linhas = [];
+    const linhas = linhasDoFavorito(favorito);
+    const registro = server[favorito.server];
+    const ativo = expandidos.has(chave);
+    const campos = {
+      chave,
+      label: rotuloDoItem(favorito, registro),
+      server: registro ? registro.display : '',
+      pontoId: favorito.pontoId,
+      ativo: ativo ? 'ativo' : '',
+      expandido: String(ativo),
+      semLinhas: linhas.length === 0 ? '' : 'gone',
+    };
+    html += nano(m.item[0], campos);
+    linhas.forEach((l, i) => {
+      html += nano(i < linhas.length - 1 ? m.linhaComBorda : m.linha, {
+        chave,
+        linhaId: l.linhaId,
+        itinerarioId: l.itinerario_id,
+        identificadorLinha: l.identificadorLinha,
+        bandeira: l.bandeira,
+      });
+    });
+    html += nano(m.item[1], campos);
+  }
+  lista.insertAdjacentHTML('beforeend', html);
+  desenhados = null;
+
+  atualizarPrevisaoFavoritos();
+  mostrar(semFavoritos, false);
+  mostrar(lista, true);
 }
 
-/** Redraws the predictions of one expanded favourite when its estimates arrive. */
-export function favoritos_atualizarPrevisoes(_chave: string): void {
-  // Expanded favourites with live predictions arrive with the favourites screen.
+/** A drawn line row, with what was last written into it. */
+interface LinhaDesenhada {
+  el: HTMLElement;
+  previsao: HTMLElement | null;
+  chave: string | null;
+  grupo: string;
+  estimativa: number | null;
+  /** The line's code and headsign as shown, the start of the row's spoken name. */
+  nome: string;
+  falado: string | null;
+}
+
+interface ItemDesenhado {
+  item: HTMLElement;
+  linhas: LinhaDesenhada[];
+}
+
+/** The items of the last drawing, read once from the page; predictions are written through it. */
+let desenhados: Map<string, ItemDesenhado> | null = null;
+
+function lerDesenhados(): Map<string, ItemDesenhado> {
+  const itens = new Map<string, ItemDesenhado>();
+  for (const item of $$(ITEM)) {
+    const chave = item.getAttribute('data-chave');
+    if (chave === null) continue;
+    const linhas = $$(':scope > .favorito-corpo > .linha-item', item).map((el) => {
+      const valor = el.getAttribute('estimativa');
+      const n = valor === null ? NaN : Number.parseInt(valor, 10);
+      return {
+        el,
+        previsao: $('[data-previsao]', el),
+        chave: el.getAttribute('chave'),
+        grupo: chaveDoGrupo(
+          Number.parseInt(el.getAttribute('linha-id') ?? '', 10),
+          el.getAttribute('bandeira') ?? '',
+        ),
+        estimativa: Number.isNaN(n) ? null : n,
+        falado: el.getAttribute('aria-label'),
+        nome: `${$('.linha-codigo', el)?.textContent ?? ''} ${$('.linha-bandeira', el)?.textContent ?? ''}`.trim(),
+      };
+    });
+    itens.set(chave, { item, linhas });
+  }
+  return itens;
+}
+
+function itensDesenhados(): Map<string, ItemDesenhado> {
+  if (!desenhados || [...desenhados.values()].some((d) => !d.item.isConnected)) desenhados = lerDesenhados();
+  return desenhados;
+}
+
+/** What each reliability colour says, in the row's spoken name (the page also marks it by shape). */
+const CONFIABILIDADE: Record<string, string> = {
+  confiabilidade_verde: 'previsão confiável',
+  confiabilidade_laranja: 'previsão pouco confiável',
+  confiabilidade_vermelho: 'previsão incerta',
+  confiabilidade_cinza: 'previsão sem confirmação',
+};
+
+function escrever(linha: LinhaDesenhada, texto: string, classe: string, estimativa: number | null): void {
+  const previsao = linha.previsao;
+  if (previsao) {
+    if (previsao.textContent !== texto) previsao.textContent = texto;
+    if (previsao.className !== classe) previsao.className = classe;
+  }
+  const descricao = CONFIABILIDADE[classe];
+  const falado = descricao ? `${linha.nome}, ${texto}, ${descricao}` : null;
+  if (linha.falado !== falado) {
+    linha.falado = falado;
+    if (falado) linha.el.setAttribute('aria-label', falado);
+    else linha.el.removeAttribute('aria-label');
+  }
+  if (linha.estimativa === estimativa) return;
+  linha.estimativa = estimativa;
+  if (estimativa === null) linha.el.removeAttribute('estimativa');
+  else linha.el.setAttribute('estimativa', String(estimativa));
+}
+
+/** Writes the time left of every line of the expanded favourites, then sorts the rows. */
+export function atualizarPrevisaoFavoritos(): void {
+  const itens = itensDesenhados();
+  const momento = agora();
+  for (const chave of tela.favoritos) {
+    const favorito = favoritos[chave];
+    const desenhado = itens.get(chave);
+    if (!favorito || !desenhado || linhasDoFavorito(favorito).length === 0) continue;
+    const registro = server[favorito.server];
+    if (!registro) continue;
+    const grupos = estimativasPorBandeira(registro, favorito);
+    for (const linha of desenhado.linhas) {
+      if (linha.chave !== chave) continue;
+      const proxima = grupos.get(linha.grupo)?.estimativas[0];
+      if (proxima) {
+        const chegada = chegadaNoAparelho(proxima, registro);
+        escrever(
+          linha,
+          getStringTimeToNow(chegada, momento),
+          confiabilidade(proxima, registro, momento),
+          chegada,
+        );
+      } else if (linha.estimativa !== null) {
+        // The bus has gone (or the line stopped running): back to the drawn state.
+        escrever(linha, '---', '', null);
+      }
+    }
+  }
+  ordenarFavoritos();
+}
+
+/** The places of a longest increasing run of `posicoes` (a permutation of 0..n-1). */
+function emOrdem(posicoes: number[]): Set<number> {
+  const fim: number[] = [];
+  const anterior = new Array<number>(posicoes.length).fill(-1);
+  for (let i = 0; i < posicoes.length; i++) {
+    let a = 0;
+    let b = fim.length;
+    while (a < b) {
+      const m = (a + b) >> 1;
+      if (posicoes[fim[m]] < posicoes[i]) a = m + 1;
+      else b = m;
+    }
+    if (a > 0) anterior[i] = fim[a - 1];
+    fim[a] = i;
+  }
+  const parados = new Set<number>();
+  for (let i = fim.length ? fim[fim.length - 1] : -1; i >= 0; i = anterior[i]) parados.add(i);
+  return parados;
+}
+
+/**
+ * Sorts each drawn favourite's rows: those with an arrival first, soonest first (equal arrivals
+ * keep their order), then the rest. Rows are moved, not rebuilt; the separator stays between rows.
+ */
+export function ordenarFavoritos(): void {
+  for (const desenhado of itensDesenhados().values()) {
+    const linhas = desenhado.linhas;
+    if (linhas.length < 2) continue;
+    const valor = (l: LinhaDesenhada): number => l.estimativa ?? Number.POSITIVE_INFINITY;
+    const ordenadas = linhas
+      .map((l, i) => ({ l, i, v: valor(l) }))
+      .sort((a, b) => (a.v === b.v ? a.i - b.i : a.v < b.v ? -1 : 1))
+      .map((x) => x.l);
+    if (ordenadas.every((l, i) => l === linhas[i])) continue;
+    const corpo = linhas[0].el.parentElement;
+    if (!corpo) continue;
+    // Only the rows outside the longest run already in order are moved.
+    const parados = emOrdem(ordenadas.map((l) => linhas.indexOf(l)));
+    let seguinte: Node | null = linhas[linhas.length - 1].el.nextSibling;
+    for (let i = ordenadas.length - 1; i >= 0; i--) {
+      const el = ordenadas[i].el;
+      if (!parados.has(i)) corpo.insertBefore(el, seguinte);
+      seguinte = el;
+    }
+    ordenadas.forEach((l, i) => {
+      const borda = i < ordenadas.length - 1;
+      if (l.el.classList.contains('linha-item-bottom-bordered') !== borda)
+        l.el.classList.toggle('linha-item-bottom-bordered', borda);
+    });
+    desenhado.linhas = ordenadas;
+  }
+}
+
+/** Redraws the predictions when a favourite's estimates arrive. */
+export function favoritos_atualizarPrevisoes(_chave?: string): void {
+  atualizarPrevisaoFavoritos();
 }

@@ -9,6 +9,7 @@ import { pedirAtualizacao, pedirPontosNoMapa, pedirRedesenho, pedirVoltar } from
 import { getLinhaAtual, serverAtual, tela, telaAnterior } from '../core/state';
 import type { Estimativa, ServerRecord } from '../core/types';
 import { favoritos, linhasDoFavorito } from '../favorites/store';
+import { alternarFavoritoLinha, alternarFavoritoPonto, marcarCoracoes } from '../favorites/hearts';
 import { pesquisarPontosDeParada } from '../prediction/client';
 import { estimativasPorBandeira } from '../prediction/rules';
 import { telaPartidas } from '../timetables/screen';
@@ -42,6 +43,8 @@ export function header_carregar(): void {
     campoPonto.addEventListener('input', pesquisar);
   }
 
+  $('#ponto-origem-fav-icon')?.addEventListener('click', () => alternarFavoritoPonto());
+  $('#linha-fav-icon')?.addEventListener('click', () => alternarFavoritoLinha());
   $('#header .linha-search-icon')?.addEventListener('click', () => alternarFiltroLinhas());
   const campoLinha = campoFiltro();
   campoLinha?.addEventListener('keyup', () => filtrarLinhasDoCampo());
@@ -111,6 +114,7 @@ export function header_atualizar(): void {
         estrelaLinha?.classList.add('favorito');
       }
     }
+    marcarCoracoes();
   }
 
   if (tela.aba === 'partidas' && telaPartidas.id !== null) {

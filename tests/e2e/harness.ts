@@ -67,7 +67,26 @@ export interface OpcoesApp {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
   /** Install Playwright's clock control before the page loads (optionally at a given time). */
   relogio?: boolean | Date;
+  /** Leave the one-time "Atenção" notice on screen (its own tests); by default OK is pressed on it. */
+  manterAviso?: boolean;
 }
+
+/**
+ * Presses OK on the one-time "Atenção" notice about the retired service whenever it shows, so it
+ * does not cover the page (other notices stay).
+ */
+export const DISPENSAR_AVISO = `(() => {
+  const dispensar = () => {
+    const d = document.getElementById('dialog-msg');
+    if (!d || d.classList.contains('gone')) return;
+    if (d.querySelector('.dialog-titulo')?.textContent !== 'Atenção') return;
+    if (!d.querySelector('.dialog-corpo')?.textContent?.includes('Caledo deixou de existir')) return;
+    d.querySelector('.dialog-ok')?.click();
+    // Its text would stay in the hidden dialog, where text searches of the page would find it.
+    for (const parte of d.querySelectorAll('.dialog-titulo, .dialog-corpo')) parte.textContent = '';
+  };
+  new MutationObserver(dispensar).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+})();`;
 
 export interface App {
   page: Page;
@@ -108,6 +127,7 @@ export async function abrirApp(sim: Simulador, opcoes: OpcoesApp = {}): Promise<
       (globalThis as Record<string, unknown>).__TREVLIN_SWITCHES__ = s;
     }, opcoes.switches);
   }
+  if (!opcoes.manterAviso) await page.addInitScript(DISPENSAR_AVISO);
   if (opcoes.antesDeCarregar) await page.addInitScript(opcoes.antesDeCarregar);
   await page.goto(`${sim.url.replace(/\/$/, '')}/${opcoes.query ? `?${opcoes.query}` : ''}`);
   return {

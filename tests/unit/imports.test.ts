@@ -78,7 +78,7 @@ const CLIENTES = [
   /^prediction\//,
   /^db\//,
   /^analytics\//,
-  /^onboard\/(lotacao|pladio)$/,
+  /^onboard\/(lotacao|pladio|pontos-recarga)$/,
   /^timetables\/(cache|offline|client)$/,
   /^favorites\/store$/,
 ];
