@@ -47,6 +47,17 @@ const telaInicialVisivel = (page: Page) => page.locator('#tela-inicial').isVisib
 const linhas = (page: Page) => page.locator('#rolagem ul.linhas > li:not(.template)');
 const ehBloco = (url: string) => url.includes('/image-cache/imagem/xyz/');
 
+/** Each itinerary's own headsign, as the prediction service gives it. */
+async function itinerariosComBandeira(ids: number[]): Promise<Map<number, string>> {
+  const r = await fetch(`${sim.url}/vespra-previsao/Dezizizi/listarItinerarios`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ listaIds: ids }),
+  });
+  const { itinerarios } = (await r.json()) as { itinerarios: { id: number; bandeira: string }[] };
+  return new Map(itinerarios.map((i) => [i.id, i.bandeira]));
+}
+
 /** The width and height written in a PNG file's header. */
 function tamanhoPng(bytes: Uint8Array): [number, number] {
   const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -217,6 +228,71 @@ describe('the installable web build', () => {
       // The timetable service was asked for nothing, and no cache answered in its place.
       expect(sim.requests({ endpoint: 'ConsultaLinha' })).toHaveLength(0);
       expect(horariosDoTrabalhador).toEqual([]);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('opens "Favoritos" offline: the favourites listed, predictions "---" until the first cycle back online', async () => {
+    const app = await abrirApp(sim, {
+      query: `ponto=${parada}`,
+      relogio: new Date(sim.now()),
+      antesDeCarregar: EXPOR,
+    });
+    const { page, context } = app;
+    const itens = page.locator('#favoritos .com-favoritos > li.custom-template');
+    const previsoes = itens.first().locator('.linha-item [data-previsao]');
+    try {
+      await guardado(page);
+      await page.waitForFunction(() => !!window.__trevlinBanco, null, { timeout: 20_000 });
+      await linhas(page).first().waitFor({ state: 'visible' });
+      await page.locator('#ponto-origem-fav-icon').click();
+      // A line whose headsign here is its itinerary's own: a favourite's line of another headsign
+      // needs the stop's record, which a new start offline has not received.
+      const candidatas = await linhas(page).evaluateAll((lis) =>
+        lis.map((li) => [li.getAttribute('data-itinerario-id'), li.getAttribute('data-bandeira')]),
+      );
+      const proprias = await itinerariosComBandeira(candidatas.map(([id]) => Number(id)));
+      const n = candidatas.findIndex(([id, bandeira]) => proprias.get(Number(id)) === bandeira);
+      expect(n).toBeGreaterThanOrEqual(0);
+      await linhas(page).nth(n).click();
+      const coracao = page.locator('#linha-fav-icon');
+      await coracao.waitFor({ state: 'visible' });
+      await coracao.click();
+      expect(await coracao.getAttribute('class')).toContain('favorito');
+      // Stored (the stop with its line) before the network goes.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              new Promise<number>((ok) =>
+                window.__trevlinDatabase!.loadFavoritos((fs) =>
+                  ok(fs.filter((f) => Array.isArray(f.linhas) && f.linhas.length === 1).length),
+                ),
+              ),
+          ),
+        )
+        .toBe(1);
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.locator('#tela-inicial .previsao').waitFor({ state: 'visible' });
+      await page.waitForFunction(() => !!window.__trevlinBanco, null, { timeout: 20_000 });
+      await page.locator('#tela-inicial .tile.previsao').click();
+      await itens.first().waitFor({ state: 'visible' });
+      expect(await itens.count()).toBe(1);
+      await itens.first().locator('.open-button').click();
+      await previsoes.first().waitFor({ state: 'visible' });
+      await page.clock.runFor(1_000);
+      expect(await previsoes.allInnerTexts()).toEqual(['---']);
+
+      // Back online: the next 30 s cycle brings the time left, with no reload.
+      await context.setOffline(false);
+      await page.clock.runFor(30_000);
+      await expect
+        .poll(() => previsoes.allInnerTexts())
+        .toEqual([expect.stringMatching(/^(Chegando|\d+ min|\d+ h)$/)]);
       expect(app.errosNaPagina).toEqual([]);
     } finally {
       await app.fechar();
