@@ -8,6 +8,8 @@ import { verificarStatusInternet, verificarStatusPladio } from '../onboard/pladi
 import { obterEstimativasPorOrigem } from '../prediction/client';
 import { telaInicial_atualizar } from '../screens/home';
 import { rolagem_atualizar } from '../screens/results';
+import { anunciar } from '../screens/acessibilidade';
+import { ANUNCIO_FALHA } from '../screens/nomes';
 
 export const PERIODO_ESTIMATIVAS = 30_000;
 
@@ -23,7 +25,13 @@ export function obterEstimativas(): void {
 
 function rodadaEstimativas(): void {
   if (serverAtual) {
-    obterEstimativasPorOrigem(serverAtual, 'estimativas', tela.origem, () => rolagem_atualizar());
+    obterEstimativasPorOrigem(
+      serverAtual,
+      'estimativas',
+      tela.origem,
+      () => rolagem_atualizar(),
+      () => anunciar(ANUNCIO_FALHA),
+    );
   }
   exibirWktItinerario();
   atualizarPosicaoVeiculo();

@@ -1,5 +1,6 @@
 /** The favourite label editor panel: renames a favourite in place. */
 import { shake } from '../core/helpers';
+import { atualizarCamadas } from '../screens/acessibilidade';
 import { $, $$ } from '../screens/templates';
 import { gravarFavorito, type Favorito } from './store';
 
@@ -12,6 +13,8 @@ export function rotuloMostrado(label: string): string {
 
 /** The favourite being edited: the very record of the map, so a new label is there at once. */
 let pontoEdit: Favorito | null = null;
+/** The control that opened the editor (its pencil); the focus goes back there when it closes. */
+let focoAnterior: HTMLElement | null = null;
 
 function painel(): HTMLElement | null {
   return $('#painel-editar-favorito');
@@ -37,6 +40,9 @@ export function painel_editar_favorito_carregar(): void {
 export function painel_editar_favorito_show(favorito: Favorito | null | undefined): void {
   if (!favorito) return;
   pontoEdit = favorito;
+  const ativo = document.activeElement;
+  if (painel()?.classList.contains('painel-esconder'))
+    focoAnterior = ativo instanceof HTMLElement && ativo !== document.body ? ativo : null;
   const entrada = campo();
   if (entrada) entrada.value = favorito.label ?? '';
   painel()?.classList.remove('painel-esconder');
@@ -47,7 +53,13 @@ export function painel_editar_favorito_hide(): void {
   pontoEdit = null;
   const entrada = campo();
   if (entrada) entrada.value = '';
+  const estava = !painel()?.classList.contains('painel-esconder');
   painel()?.classList.add('painel-esconder');
+  const alvo = focoAnterior;
+  focoAnterior = null;
+  if (!estava) return;
+  atualizarCamadas();
+  if (alvo?.isConnected && !alvo.closest('[inert], .gone')) alvo.focus();
 }
 
 /** "SALVAR": a field with no text but blanks is refused with a shake; otherwise the trimmed text. */

@@ -20,6 +20,7 @@ import {
 } from '../prediction/rules';
 import { showDialog } from '../screens/dialog';
 import { $, $$, aoTocar, Marcacao, mostrar, nano } from '../screens/templates';
+import { textoConfiabilidade } from '../screens/nomes';
 import { painel_editar_favorito_show, rotuloMostrado } from './label-editor';
 import { favoritos, ligarTelaFavoritos, linhasDoFavorito, type Favorito } from './store';
 
@@ -250,21 +251,14 @@ function itensDesenhados(): Map<string, ItemDesenhado> {
   return desenhados;
 }
 
-/** What each reliability colour says, in the row's spoken name (the page also marks it by shape). */
-const CONFIABILIDADE: Record<string, string> = {
-  confiabilidade_verde: 'previsão confiável',
-  confiabilidade_laranja: 'previsão pouco confiável',
-  confiabilidade_vermelho: 'previsão incerta',
-  confiabilidade_cinza: 'previsão sem confirmação',
-};
-
 function escrever(linha: LinhaDesenhada, texto: string, classe: string, estimativa: number | null): void {
   const previsao = linha.previsao;
   if (previsao) {
     if (previsao.textContent !== texto) previsao.textContent = texto;
     if (previsao.className !== classe) previsao.className = classe;
   }
-  const descricao = CONFIABILIDADE[classe];
+  // The same words as the results area's rows; the page also marks each class by shape.
+  const descricao = textoConfiabilidade(classe);
   const falado = descricao ? `${linha.nome}, ${texto}, ${descricao}` : null;
   if (linha.falado !== falado) {
     linha.falado = falado;

@@ -3,6 +3,7 @@
  * system) and the recharge-points panel (the map of the points where the card is sold).
  */
 import { appConfig, type RechargeChannel } from '../core/config';
+import { atualizarCamadas } from '../screens/acessibilidade';
 import { $ } from '../screens/templates';
 import { shell } from '../shell';
 import { mapa2_desenhar, mapa2_entrar, mapa2_prepararCamadas, mapa2_redimensionar, mapa2_sair } from './map2';
@@ -23,6 +24,8 @@ function mostrarPainel(id: string, visivel: boolean, tile: string): void {
   if (!elemento) return;
   const estava = !elemento.classList.contains('painel-esconder');
   elemento.classList.toggle('painel-esconder', !visivel);
+  // The home screen under the panel is inert while the panel is up; free it before focusing its tile.
+  atualizarCamadas();
   if (visivel) $('.painel-sair', elemento)?.focus();
   else if (estava) $(`#tela-inicial .tile.${tile}`)?.focus();
 }

@@ -69,6 +69,7 @@ export function obterEstimativasPorOrigem(
   slot: string,
   origem: number | null | undefined,
   completion?: () => void,
+  aoFalhar?: () => void,
 ): void {
   if (!registro) return;
   lerSlot(registro, slot);
@@ -93,6 +94,7 @@ export function obterEstimativasPorOrigem(
       aoTerminar: () => {
         if (pendentes.get(slot) === origem) pendentes.delete(slot);
       },
+      aoFalhar,
       corpoJson: `{"pontoDeOrigemId": ${String(origem)}}`,
       corpoSeguro: { pontoDeOrigemId: origem },
     },

@@ -24,6 +24,8 @@ interface Pedido {
   jsonPeloTipo?: boolean;
   /** Runs once when the request has ended, whatever its outcome, before the answer is handled. */
   aoTerminar?: () => void;
+  /** Runs when the request failed or its answer could not be used. */
+  aoFalhar?: () => void;
 }
 
 function endereco(registro: ServerRecord, caminho: string, operacao: string): string {
@@ -49,7 +51,10 @@ export function enviar(
   const terminar = (): void => pedido.aoTerminar?.();
   const canal = canalSeguro();
   if (canal) {
-    const logar = (): void => console.log(`Erro - ${canal.name} - ${pedido.nomeLog}`);
+    const logar = (): void => {
+      console.log(`Erro - ${canal.name} - ${pedido.nomeLog}`);
+      pedido.aoFalhar?.();
+    };
     postarPeloCanal(
       canal,
       endereco(registro, CAMINHO_SEGURO, pedido.operacao),
@@ -66,7 +71,10 @@ export function enviar(
     );
     return;
   }
-  const logar = (): void => console.log(`Erro - ${pedido.nomeLog}`);
+  const logar = (): void => {
+    console.log(`Erro - ${pedido.nomeLog}`);
+    pedido.aoFalhar?.();
+  };
   postarJson(
     endereco(registro, CAMINHO_JSON, pedido.operacao),
     pedido.corpoJson,

@@ -1,14 +1,25 @@
 /** The message dialog: one notice at a time, closed only by its "OK" button. */
+import { atualizarCamadas } from './acessibilidade';
 import { $, Marcacao } from './templates';
 
 let aoConfirmar: (() => void) | undefined;
+/** Where the focus was when the dialog opened; it goes back there when the dialog closes. */
+let focoAnterior: HTMLElement | null = null;
 
 export function dialog_carregar(): void {
   $('#dialog-msg .dialog-ok')?.addEventListener('click', () => {
     $('#dialog-msg')?.classList.add('gone');
+    atualizarCamadas();
+    devolverFoco();
     const callback = aoConfirmar;
     callback?.();
   });
+}
+
+function devolverFoco(): void {
+  const alvo = focoAnterior;
+  focoAnterior = null;
+  if (alvo?.isConnected && !alvo.closest('[inert], .gone, .painel-esconder')) alvo.focus();
 }
 
 /**
@@ -26,5 +37,11 @@ export function showDialog(titulo: string, texto: Marcacao | string, onClickOK?:
     else corpo.textContent = texto;
   }
   aoConfirmar = onClickOK;
+  if (dialog.classList.contains('gone')) {
+    const ativo = document.activeElement;
+    focoAnterior = ativo instanceof HTMLElement && ativo !== document.body ? ativo : null;
+  }
   dialog.classList.remove('gone');
+  atualizarCamadas();
+  dialog.focus();
 }

@@ -13,6 +13,8 @@ import { alternarFavoritoLinha, alternarFavoritoPonto, marcarCoracoes } from '..
 import { pesquisarPontosDeParada } from '../prediction/client';
 import { estimativasPorBandeira } from '../prediction/rules';
 import { telaPartidas } from '../timetables/screen';
+import { anunciar } from './acessibilidade';
+import { anuncioPontos } from './nomes';
 import { $, $$, aoTocar, mostrar, nano } from './templates';
 
 const LARGURA_BOTAO = 48;
@@ -69,6 +71,13 @@ export function navigation_links_carregar(): void {
   ];
   copia.insertAdjacentHTML('beforeend', abas.map((a) => nano(markup, a)).join(''));
   container.replaceChildren(...Array.from(copia.childNodes));
+  // A tab list for screen readers: each tab says whether it is the selected one.
+  container.setAttribute('role', 'tablist');
+  container.setAttribute('aria-label', 'Abas');
+  for (const botao of $$('button', container)) {
+    botao.setAttribute('role', 'tab');
+    botao.setAttribute('aria-selected', String(botao.classList.contains('selecionado')));
+  }
   if (!appConfig.showMenu) $('#abas')?.style.setProperty('width', '100%');
 }
 
@@ -83,6 +92,7 @@ function marcarAbas(): void {
     const nome = botao.className.replace('selecionado', '').replace('template', '').trim();
     const selecionado = !botao.classList.contains('template') && nome === tela.aba;
     botao.classList.toggle('selecionado', selecionado);
+    botao.setAttribute('aria-selected', String(selecionado));
     if (selecionado) posicao = p;
   });
   const barra = $('#abas .barra');
@@ -97,6 +107,9 @@ export function header_atualizar(): void {
   const ponto = tela.origem !== null ? serverAtual?.pontos[String(tela.origem)] : undefined;
 
   marcarAbas();
+  // The refresh closes the line filter; its icon says whether the filter field is open.
+  const filtro = $('#header .linha-search-icon');
+  filtro?.setAttribute('aria-expanded', String(!!filtro?.classList.contains('linha-search-exit-icon')));
 
   mostrar($('#voltar'), false);
   mostrar($('#menu'), appConfig.showMenu);
@@ -187,6 +200,7 @@ export function pesquisarPontosPorTexto(texto: string, callbackSucesso: () => vo
     for (const ponto of pontos) if (!tela.pesquisa.some((p) => p.id === ponto.id)) tela.pesquisa.push(ponto);
     pedirPontosNoMapa(pontos);
     callbackSucesso();
+    anunciar(anuncioPontos(tela.pesquisa.length));
   });
 }
 
@@ -277,6 +291,7 @@ export function alternarFiltroLinhas(): void {
   const campo = campoFiltro();
   if (!icone) return;
   const aberto = icone.classList.toggle('linha-search-exit-icon');
+  icone.setAttribute('aria-expanded', String(aberto));
   campo?.classList.toggle('gone');
   $('#header .linha-instrucao-label')?.classList.toggle('gone');
   if (!aberto) {

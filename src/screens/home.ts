@@ -2,10 +2,13 @@
 import { appConfig } from '../core/config';
 import { pedirPrevisao } from '../core/atualizacao';
 import { tela } from '../core/state';
+import { camadas_carregar } from './acessibilidade';
 import { showDialog } from './dialog';
 import { $, Marcacao } from './templates';
 
 export function telaInicial_carregar(): void {
+  // While the home screen is up, what lies under it is out of reach of Tab and screen readers.
+  camadas_carregar();
   $('#tela-inicial .previsao')?.addEventListener('click', () => pedirPrevisao());
   $('#tela-inicial .wifi')?.addEventListener('click', () => {
     if (tela.pladio === false) tela.pladio = true;

@@ -20,7 +20,16 @@ import {
   type LinhaDaLista,
   type VeiculoDaTabela,
 } from '../prediction/rules';
+import { anunciar, ativarPorTeclado, atualizarCamadas } from './acessibilidade';
 import { showDialog } from './dialog';
+import {
+  anuncioLinhas,
+  nomeDaLotacao,
+  nomeDoMapa,
+  prefixoChegada,
+  textoAmenidades,
+  textoConfiabilidade,
+} from './nomes';
 import { $, $$, Marcacao, aoTocar, escapeHtml, mostrar, preencherLista } from './templates';
 
 export const TITULO_INTEGRACAO = 'Linhas com conexão';
@@ -117,6 +126,8 @@ export function rolagem_carregar(): void {
     });
   }
 
+  ativarPorTeclado('#rolagem [role="button"]');
+
   aoTocar('#rolagem .integracao', () => abrirIntegracao());
   aoTocar('.accordion-head', (cabeca) => alternarBloco(cabeca));
 
@@ -138,6 +149,27 @@ export function linhaDoPonto(ponto: Ponto): Record<string, unknown> {
     identificador: ponto.identificador,
     logradouro: joinString(ponto.logradouro, ', ', ponto.municipio),
     descricao: ponto.descricao,
+  };
+}
+
+/** A line row with what a screen reader says around its time: "chega em", and its reliability. */
+function comNomeDaLinha(linha: LinhaDaLista): LinhaDaLista & Record<string, unknown> {
+  return {
+    ...linha,
+    prefixoChegada: prefixoChegada(linha.getTempoRestanteProximaViagem),
+    textoConfiabilidade: textoConfiabilidade(linha.confiabilidade),
+  };
+}
+
+/** A vehicle row with the names of its cells and its amenities and reliability in words. */
+function comNomesDoVeiculo(veiculo: VeiculoDaTabela): VeiculoDaTabela & Record<string, unknown> {
+  return {
+    ...veiculo,
+    nomeMapa: nomeDoMapa(veiculo.veiculo),
+    nomeLotacao: nomeDaLotacao(veiculo.lotacao, veiculo.pladio !== ''),
+    semFotoInterior: veiculo.pladio === '' ? 'true' : 'false',
+    textoAmenidades: textoAmenidades(veiculo as unknown as Record<string, string>),
+    textoConfiabilidade: textoConfiabilidade(veiculo.confiabilidade),
   };
 }
 
@@ -172,9 +204,43 @@ function voltarAoTopoSeMudou(area: HTMLElement): void {
   vistaAnterior = vista;
 }
 
+/**
+ * The row (and cell) that has the focus, found again after the list is rebuilt, so a keyboard or
+ * screen-reader user keeps their place when the estimates arrive every 30 s.
+ */
+function lembrarFoco(area: HTMLElement): () => void {
+  const ativo = document.activeElement;
+  if (!(ativo instanceof HTMLElement) || !area.contains(ativo)) return () => {};
+  const linha = ativo.closest('[data-id]');
+  if (!linha) return () => {};
+  const atributos = ['data-id', 'data-bandeira', 'data-horarioDePartida']
+    .filter((a) => linha.hasAttribute(a))
+    .map((a) => `[${a}="${CSS.escape(linha.getAttribute(a) ?? '')}"]`)
+    .join('');
+  const celula = ativo === linha ? '' : ativo.closest('td')?.classList[0];
+  const seletor = `${linha.tagName.toLowerCase()}${atributos}:not(.template)`;
+  return () => {
+    if (document.activeElement && document.activeElement !== document.body) return;
+    const nova = $(seletor, area);
+    const alvo = nova && celula ? $(`td.${CSS.escape(celula)} [tabindex]`, nova) : nova;
+    alvo?.focus();
+  };
+}
+
 export function rolagem_atualizar(): void {
   const area = $('#rolagem');
   if (!area) return;
+  const devolverFoco = lembrarFoco(area);
+  try {
+    renderizarRolagem(area);
+  } finally {
+    devolverFoco();
+  }
+}
+
+function renderizarRolagem(area: HTMLElement): void {
+  // Coming back to a stop's lines says their count again.
+  if (tela.origem === null || tela.linha !== null) linhasAnunciadas = '';
   voltarAoTopoSeMudou(area);
   mostrar(area, false);
   area.classList.remove('pesquisa');
@@ -194,17 +260,29 @@ export function rolagem_atualizar(): void {
   const agora = relogioAgora();
   if (tela.linha === null) {
     const lista = $('ul.linhas', area);
-    if (lista) preencherLista(lista, linhasDaParada(registro, agora));
+    const linhas = linhasDaParada(registro, agora);
+    if (lista) preencherLista(lista, linhas.map(comNomeDaLinha));
     mostrarSecao(area, 'linhas');
     mostrar(area, true);
+    anunciarLinhas(linhas.length);
     return;
   }
 
   const corpo = $('.horarios tbody', area);
-  if (corpo) preencherLista(corpo, veiculosDaLinha(registro, agora));
+  if (corpo) preencherLista(corpo, veiculosDaLinha(registro, agora).map(comNomesDoVeiculo));
   mostrarSecao(area, 'horarios');
   mostrar($('.integracao', area), temIntegracao(registro, registro.linha));
   mostrar(area, true);
+}
+
+/** The stop and number of lines last announced: the count is said once per stop and change. */
+let linhasAnunciadas = '';
+
+function anunciarLinhas(n: number): void {
+  const chave = `${tela.aba}_${tela.origem}_${n}`;
+  if (n === 0 || chave === linhasAnunciadas) return;
+  linhasAnunciadas = chave;
+  anunciar(anuncioLinhas(n));
 }
 
 /** The connections dialog's body: one accordion block per heading, the first one expanded. */
@@ -212,7 +290,7 @@ export function corpoIntegracao(entrada: Readonly<Record<string, readonly string
   const blocos = Object.entries(entrada).map(
     ([titulo, textos], i) =>
       `<div class="accordion${i === 0 ? ' accordion-visible' : ''}">` +
-      `<div class="accordion-head">${escapeHtml(titulo)}</div>` +
+      `<button type="button" class="accordion-head" aria-expanded="${i === 0}">${escapeHtml(titulo)}</button>` +
       `<div class="accordion-body"><p>${textos.map(escapeHtml).join('<br>')}</p></div></div>`,
   );
   return new Marcacao(blocos.join(''));
@@ -230,6 +308,10 @@ function alternarBloco(cabeca: HTMLElement): void {
   const aberto = bloco.classList.contains('accordion-visible');
   for (const outro of $$('.accordion.accordion-visible')) outro.classList.remove('accordion-visible');
   if (!aberto) bloco.classList.add('accordion-visible');
+  for (const cabecaDoBloco of $$('.accordion-head')) {
+    const visivel = !!cabecaDoBloco.closest('.accordion')?.classList.contains('accordion-visible');
+    cabecaDoBloco.setAttribute('aria-expanded', String(visivel));
+  }
 }
 
 /** Asks for the photograph of a vehicle's inside and shows it full screen, or the "Ops" notice. */
@@ -251,11 +333,20 @@ function mostrarImagemDentroOnibus(base64: string): void {
   const conteudo = modal && $('.modal-fullscreen-conteudo', modal);
   if (!modal || !conteudo) return;
   const imagem = document.createElement('img');
-  imagem.alt = '';
+  imagem.alt = 'Interior do ônibus';
   imagem.src = `data:image/png;base64,${base64}`;
   conteudo.replaceChildren(imagem);
+  if (modal.classList.contains('gone')) {
+    const ativo = document.activeElement;
+    focoAntesDaImagem = ativo instanceof HTMLElement && ativo !== document.body ? ativo : null;
+  }
   mostrar(modal, true);
+  atualizarCamadas();
+  $('.modal-fullscreen-voltar', modal)?.focus();
 }
+
+/** Where the focus was when the photograph opened; it goes back there when it closes. */
+let focoAntesDaImagem: HTMLElement | null = null;
 
 export function imagemDentroOnibusAberta(): boolean {
   const modal = $('#dentro-onibus');
@@ -265,7 +356,13 @@ export function imagemDentroOnibusAberta(): boolean {
 /** Hides the image; its back control also drops the picture (the back button keeps it). */
 export function fecharImagemDentroOnibus(descartar = false): void {
   const modal = $('#dentro-onibus');
+  const estava = !!modal && !modal.classList.contains('gone');
   mostrar(modal, false);
   const conteudo = modal && $('.modal-fullscreen-conteudo', modal);
   if (descartar && conteudo) conteudo.replaceChildren();
+  if (!estava) return;
+  atualizarCamadas();
+  const alvo = focoAntesDaImagem;
+  focoAntesDaImagem = null;
+  if (alvo?.isConnected && !alvo.closest('[inert], .gone')) alvo.focus();
 }

@@ -1,8 +1,8 @@
 /**
  * Inside a recording shell with analytics and ad plug-ins: the events and banner calls that
- * start-up, "HORÁRIOS" and a stop tapped on the map send; the plug-ins missing or failing; the
- * recharge panels against the simulator, and a recharge point whose description carries
- * script that must not run.
+ * start-up, "HORÁRIOS", a stop tapped on the map and its favourite's heart and tap send; the
+ * plug-ins missing or failing; the recharge panels against the simulator, and a recharge point
+ * whose description carries script that must not run.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -66,7 +66,7 @@ function paradaIsolada(largura: number, altura: number) {
 }
 
 describe('analytics and ads inside the shell', () => {
-  it('start-up, "HORÁRIOS" and a stop tapped on the map reach the plug-ins in order, with their parameters', async () => {
+  it('start-up, "HORÁRIOS", a stop tapped on the map, made a favourite, opened from "Favoritos" and unmade reach the plug-ins in order, with their parameters', async () => {
     const app = await abrirApp(sim, { antesDeCarregar: dentroDoShell() });
     const { page } = app;
     try {
@@ -116,6 +116,43 @@ describe('analytics and ads inside the shell', () => {
       const linhas = await consoleDa(page);
       expect(linhas).toContain(`Registrando evento ponto_clicado: ${JSON.stringify(parametros)}`);
       expect(linhas).toContain('[FirebaseAnalytics] ✓ Evento enviado: ponto_clicado');
+
+      // The stop's heart lit, the favourite opened from its tab, the heart unlit there.
+      const coracao = page.locator('#ponto-origem-fav-icon');
+      await coracao.click();
+      expect(await coracao.getAttribute('class')).toContain('favorito');
+      await page.locator('#abas button.favoritos').click();
+      const item = page.locator('#favoritos .com-favoritos > li.custom-template');
+      await item.waitFor({ state: 'visible' });
+      await item.locator('.custom-template-header-label-server-wrapper').click();
+      await expect
+        .poll(() => page.locator('#header .caixa.origem.selecionado .codigo').innerText())
+        .toBe(alvo.parada.identificador);
+      expect(await coracao.getAttribute('class')).toContain('favorito');
+      await coracao.click();
+      expect(await coracao.getAttribute('class')).not.toContain('favorito');
+
+      const id = String(alvo.parada.id);
+      const eventos: [string, Record<string, string>][] = [
+        ['favorito_adicionado', { ponto_id: id, identificador: alvo.parada.identificador, server: 'brevia' }],
+        ['favorito_clicado', { favorito_chave: `brevia_${id}`, ponto_id: id, server: 'brevia' }],
+        ['favorito_removido', { ponto_id: id, server: 'brevia' }],
+      ];
+      await expect
+        .poll(() => consoleDa(page))
+        .toContain('[FirebaseAnalytics] ✓ Evento enviado: favorito_removido');
+      expect((await doPlugin(page, 'analytics')).slice(6)).toEqual(
+        eventos.map(([nome, p]) => ['analytics', 'logEvent', nome, p]),
+      );
+      // Each event's own lines, in this order: the caller's, the module's, the plug-in's answer.
+      const doFavorito = (await consoleDa(page)).filter((l) => /favorito_/.test(l));
+      expect(doFavorito).toEqual(
+        eventos.flatMap(([nome, p]) => [
+          `Registrando evento ${nome}: ${JSON.stringify(p)}`,
+          `[FirebaseAnalytics] Enviando evento: ${nome} ${JSON.stringify(p)}`,
+          `[FirebaseAnalytics] ✓ Evento enviado: ${nome}`,
+        ]),
+      );
       expect(app.errosNaPagina).toEqual([]);
     } finally {
       await app.fechar();

@@ -114,7 +114,7 @@ describe('import rules of src/', () => {
     expect(violacoes(ehCliente, acimaDosClientes)).toEqual([]);
   });
 
-  it('only main imports app/; a screen imports no other screen but the shared templates and dialog', () => {
+  it('only main imports app/; a screen imports no other screen but the shared templates, dialog, names and accessibility helpers', () => {
     expect(
       violacoes(
         (m) => !m.startsWith('app/') && m !== 'main',
@@ -124,7 +124,9 @@ describe('import rules of src/', () => {
     expect(
       violacoes(
         (m) => m.startsWith('screens/'),
-        (a) => a.startsWith('screens/') && !['screens/templates', 'screens/dialog'].includes(a),
+        (a) =>
+          a.startsWith('screens/') &&
+          !['screens/templates', 'screens/dialog', 'screens/nomes', 'screens/acessibilidade'].includes(a),
       ),
     ).toEqual([]);
   });

@@ -169,6 +169,9 @@ describe('line heart', () => {
     expect(db.guardado('brevia_7')).toMatchObject({ linhas: [linhaDe(it501)] });
     expect(lit('#ponto-origem-fav-icon')).toBe(true);
     expect(lit('#linha-fav-icon')).toBe(true);
+    // A favourite made, or a line added or taken, through the line's heart sends no event.
+    tocar($('#linha-fav-icon'));
+    expect(log).not.toHaveBeenCalledWith(expect.stringContaining('Registrando evento'));
   });
 
   it('adds lines in text order: 10 and 500, then 6, give 10, 500, 6', async () => {

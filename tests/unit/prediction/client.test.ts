@@ -489,3 +489,34 @@ describe('vehicle position', () => {
     ]);
   });
 });
+
+describe('an estimates request that fails reports it', () => {
+  const casos: [string, Parameters<typeof responder>[1], boolean][] = [
+    ['a usable answer', { json: { estimativas: [] } }, false],
+    ['a network failure', 'rede', true],
+    ['status 503', { status: 503 }, true],
+    ['an answer that is not JSON', { texto: 'not json' }, true],
+    [
+      'estimates that are not a list',
+      (corpo) => ({ json: { pontoDeOrigemId: corpo?.pontoDeOrigemId, estimativas: 7 } }),
+      true,
+    ],
+  ];
+
+  // A stop of its own for each request, so no request of an earlier case is still in flight for it.
+  let parada = 7_000;
+  it.each(casos)('%s, on both paths', async (_nome, saida, falhou) => {
+    for (const canal of [null, canalFalso]) {
+      parada += 1;
+      setCanalSeguro(canal);
+      reiniciarRede();
+      responder('obterEstimativasPorOrigem', saida);
+      const feito = vi.fn();
+      const aoFalhar = vi.fn();
+      cliente.obterEstimativasPorOrigem(registro, 'estimativas', parada, feito, aoFalhar);
+      await esperar();
+      expect(aoFalhar).toHaveBeenCalledTimes(falhou ? 1 : 0);
+      expect(feito).toHaveBeenCalledTimes(falhou ? 0 : 1);
+    }
+  });
+});

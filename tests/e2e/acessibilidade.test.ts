@@ -1,0 +1,523 @@
+/**
+ * Every passenger in chromium against the simulator: axe-core on every screen and dialog (no
+ * serious or critical violation), the whole trip by keyboard alone, the contrast and marks of the
+ * four reliability classes from the computed styles, and long codes at large text sizes.
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { abrirApp, fecharNavegador, iniciarSimulador, type Simulador } from './harness';
+
+const INICIO = '2025-03-12T08:00:00-03:00';
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+let sim: Simulador;
+let parada: number;
+
+async function previsao(op: string, body: unknown): Promise<Record<string, unknown>> {
+  const r = await fetch(`${sim.url}/vespra-previsao/Dezizizi/${op}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await r.json()) as Record<string, unknown>;
+}
+
+beforeAll(async () => {
+  sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: INICIO });
+  const rede = (await (await fetch(`${sim.url}/__sim/network`)).json()) as {
+    examples: { busiestStop: { id: number } };
+  };
+  parada = rede.examples.busiestStop.id;
+});
+beforeEach(async () => {
+  await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
+  sim.setClock(INICIO);
+  sim.clearFaults();
+});
+afterAll(async () => {
+  await fecharNavegador();
+  await sim?.close();
+});
+
+/**
+ * The serious and critical violations axe-core finds in the page as it is. The page is not
+ * zoomable (its viewport says so); text follows the system's text size instead, so the viewport
+ * rule is left out.
+ */
+async function violacoes(page: Page, onde: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  const achadas = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
+    const r = (await axe.run(document, {
+      rules: { 'meta-viewport': { enabled: false } },
+      resultTypes: ['violations'],
+    })) as { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+  return achadas.map((v) => `${onde}: ${v}`);
+}
+
+const linhas = (page: Page) => page.locator('#rolagem ul.linhas > li:not(.template)');
+const veiculos = (page: Page) => page.locator('#rolagem tbody > tr:not(.template)');
+
+/** A line of the busiest stop that has connections and a vehicle with an on-board code. */
+async function linhaComConexao(): Promise<number> {
+  const { estimativas = [] } = (await previsao('obterEstimativasPorOrigem', { pontoDeOrigemId: parada })) as {
+    estimativas?: { linhaId: number; wifi?: string | null }[];
+  };
+  const { integracao = {} } = (await previsao('getIntegracao', {})) as { integracao?: object };
+  const escolhida = estimativas.find((e) => e.wifi && Object.hasOwn(integracao, String(e.linhaId)));
+  if (!escolhida) throw new Error('no vehicle with an on-board code on a line with connections here');
+  return escolhida.linhaId;
+}
+
+/** The stop code passengers type for the busiest stop. */
+async function codigoDaParada(): Promise<string> {
+  const { pontosDeParada = [] } = (await previsao('listarPontosDeParada', { listaIds: [parada] })) as {
+    pontosDeParada?: { identificador: string }[];
+  };
+  const codigo = pontosDeParada[0]?.identificador;
+  if (!codigo) throw new Error('the busiest stop has no code');
+  return codigo;
+}
+
+/** Home → "HORÁRIOS" → the service tab → a search → the busiest stop's lines. */
+async function abrirParada(page: Page): Promise<void> {
+  await page.locator('#tela-inicial .tile.previsao').click();
+  await page.locator('#abas button.brevia').click();
+  await page.locator('#pesquisa-ponto').pressSequentially(await codigoDaParada(), { delay: 30 });
+  const alvo = page.locator(`#rolagem ul.origem > li[data-id="${parada}"]`);
+  await alvo.waitFor({ state: 'visible' });
+  await alvo.click();
+  await linhas(page).first().waitFor({ state: 'visible' });
+}
+
+/** Presses Tab until the focus is on an element matching `seletor` (at most 40 presses). */
+async function tabAte(page: Page, seletor: string): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate((s) => !!document.activeElement?.matches(s), seletor)) return;
+  }
+  throw new Error(`Tab never reached ${seletor}`);
+}
+
+const focado = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return { nome: el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '', classe: el?.className };
+  });
+
+describe('every passenger in chromium', () => {
+  it('axe-core: home, wifi notice, each tab, search results, stop, line, connections, photograph, vehicle level', async () => {
+    const app = await abrirApp(sim, { relogio: new Date(sim.now()) });
+    const { page } = app;
+    try {
+      const achadas: string[] = [];
+      await page.locator('#tela-inicial .tile.previsao').waitFor({ state: 'visible' });
+      achadas.push(...(await violacoes(page, 'home')));
+
+      await page.locator('#tela-inicial .tile.wifi').click();
+      const dialogo = page.locator('#dialog-msg');
+      await dialogo.waitFor({ state: 'visible' });
+      achadas.push(...(await violacoes(page, 'wifi notice')));
+      await dialogo.getByRole('button', { name: 'OK' }).click();
+
+      await page.locator('#tela-inicial .tile.previsao').click();
+      await page.locator('#favoritos').waitFor({ state: 'visible' });
+      achadas.push(...(await violacoes(page, 'favourites tab')));
+      await page.locator('#abas button.partidas').click();
+      await page.locator('#partidas').waitFor({ state: 'visible' });
+      achadas.push(...(await violacoes(page, 'timetables tab')));
+      await page.locator('#abas button.brevia').click();
+      await page.locator('#pesquisa-ponto').waitFor({ state: 'visible' });
+      achadas.push(...(await violacoes(page, 'service tab')));
+
+      await page.locator('#pesquisa-ponto').pressSequentially(await codigoDaParada(), { delay: 30 });
+      const alvo = page.locator(`#rolagem ul.origem > li[data-id="${parada}"]`);
+      await alvo.waitFor({ state: 'visible' });
+      achadas.push(...(await violacoes(page, 'search results')));
+      await alvo.click();
+      await linhas(page).first().waitFor({ state: 'visible' });
+      achadas.push(...(await violacoes(page, 'stop level')));
+
+      await page
+        .locator(`#rolagem ul.linhas > li[data-id="${await linhaComConexao()}"]`)
+        .first()
+        .click();
+      await veiculos(page).first().waitFor({ state: 'visible' });
+      achadas.push(...(await violacoes(page, 'line level')));
+
+      await page.locator('#rolagem .integracao').click();
+      await dialogo.waitFor({ state: 'visible' });
+      achadas.push(...(await violacoes(page, 'connections')));
+      await dialogo.getByRole('button', { name: 'OK' }).click();
+
+      await veiculos(page)
+        .locator(':scope:not([data-pladio=""]) .status_lotacao [role="button"]')
+        .first()
+        .click();
+      const foto = page.locator('#dentro-onibus');
+      await foto.waitFor({ state: 'visible' });
+      achadas.push(...(await violacoes(page, 'photograph')));
+      await foto.locator('.modal-fullscreen-voltar').click();
+
+      await veiculos(page).first().locator('.button_ver_onibus [role="button"]').click();
+      await page.locator('#rolagem').waitFor({ state: 'hidden' });
+      achadas.push(...(await violacoes(page, 'vehicle level')));
+      expect(achadas).toEqual([]);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('axe-core: a timetable line, the recharge panel with its focus in and back, and the recharge points', async () => {
+    const app = await abrirApp(sim, { relogio: new Date('2025-03-12T10:05:30-03:00') });
+    const { page } = app;
+    try {
+      const achadas: string[] = [];
+      await page.locator('#tela-inicial .tile.recarga').click();
+      await page.locator('#painel-recarga').waitFor({ state: 'visible' });
+      achadas.push(...(await violacoes(page, 'recharge panel')));
+      expect(await page.evaluate(() => document.activeElement?.closest('#painel-recarga') !== null)).toBe(
+        true,
+      );
+      expect(await page.locator('#tela-inicial').getAttribute('inert')).toBe('');
+      await page.locator('#painel-recarga .painel-sair').press('Enter');
+      expect(await page.evaluate(() => document.activeElement?.classList.contains('recarga'))).toBe(true);
+      expect(await page.locator('#tela-inicial').getAttribute('inert')).toBeNull();
+
+      await page.locator('#tela-inicial .tile.pontos-recarga').click();
+      await page.locator('#painel-pontos-recarga').waitFor({ state: 'visible' });
+      achadas.push(...(await violacoes(page, 'recharge points')));
+      await page.locator('#painel-pontos-recarga .painel-sair').click();
+
+      await page.locator('#tela-inicial .tile.previsao').click();
+      await page.locator('#abas button.partidas').click();
+      const linha = page.locator('#partidas .partidas-linhas > li:not(.template)').first();
+      await linha.waitFor({ state: 'visible' });
+      await linha.click();
+      const partida = page.locator('#partidas .linhas-1 > li:not(.template)').first();
+      await partida.waitFor({ state: 'visible' });
+      achadas.push(...(await violacoes(page, 'timetable line')));
+      expect(achadas).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('axe-core: the favourites list, an expanded favourite with its times, and the label editor', async () => {
+    const app = await abrirApp(sim, { relogio: new Date(sim.now()) });
+    const { page } = app;
+    try {
+      const achadas: string[] = [];
+      await abrirParada(page);
+      await page.locator('#ponto-origem-fav-icon').click();
+      await linhas(page).first().click();
+      await page.locator('#linha-fav-icon').click();
+      await page.locator('#voltar').click();
+      await page.locator('#abas button.favoritos').click();
+      const item = page.locator('#favoritos .com-favoritos > li.custom-template').first();
+      await item.waitFor({ state: 'visible' });
+      achadas.push(...(await violacoes(page, 'favourites list')));
+
+      const abrir = item.locator('.open-button');
+      expect(await abrir.getAttribute('aria-expanded')).toBe('false');
+      await abrir.click();
+      await expect.poll(() => abrir.getAttribute('aria-expanded')).toBe('true');
+      await expect
+        .poll(() => item.locator('.linha-item [data-previsao]').first().innerText())
+        .toMatch(/^(Chegando|\d+ min|\d+ h)$/);
+      achadas.push(...(await violacoes(page, 'expanded favourite')));
+
+      const lapis = item.locator('.edit-button');
+      await lapis.focus();
+      await page.keyboard.press('Enter');
+      const editor = page.getByRole('dialog', { name: 'Editar nome do favorito' });
+      await editor.waitFor({ state: 'visible' });
+      expect(await page.locator('#favoritos').getAttribute('inert')).toBe('');
+      achadas.push(...(await violacoes(page, 'label editor')));
+      await editor.getByRole('button', { name: 'CANCELAR' }).press('Enter');
+      await editor.waitFor({ state: 'hidden' });
+      expect(await page.evaluate(() => document.activeElement?.classList.contains('edit-button'))).toBe(true);
+      expect(achadas).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('by keyboard alone: home → "HORÁRIOS" → "Brevia" → a stop number → the stop → a line → the map cell → back', async () => {
+    const app = await abrirApp(sim, { relogio: new Date(sim.now()) });
+    const { page } = app;
+    try {
+      await page.evaluate(() => {
+        const contar = () => ((window as unknown as { __ponteiro: number }).__ponteiro += 1);
+        (window as unknown as { __ponteiro: number }).__ponteiro = 0;
+        for (const tipo of ['pointerdown', 'mousedown', 'touchstart'])
+          window.addEventListener(tipo, contar, true);
+      });
+      await page.locator('#tela-inicial .tile.previsao').waitFor({ state: 'visible' });
+
+      // Only the home screen's controls are in reach while it is up.
+      await tabAte(page, '#tela-inicial .tile.previsao');
+      await page.keyboard.press('Enter');
+      await page.locator('#tela-inicial').waitFor({ state: 'hidden' });
+      expect(await focado(page)).toMatchObject({ nome: 'Favoritos' });
+
+      await tabAte(page, '#abas button.brevia');
+      expect(await page.locator('#abas button.brevia').getAttribute('aria-selected')).toBe('false');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('#abas button.brevia').getAttribute('aria-selected')).toBe('true');
+
+      await tabAte(page, '#pesquisa-ponto');
+      const codigo = await codigoDaParada();
+      await page.keyboard.type(codigo, { delay: 30 });
+      const ponto = page.locator(`#rolagem ul.origem > li[data-id="${parada}"]`);
+      await ponto.waitFor({ state: 'visible' });
+      expect(await ponto.ariaSnapshot()).toMatch(new RegExp(`^- button "Ponto ${codigo} `));
+      await expect.poll(() => page.locator('#anuncio').innerText()).toMatch(/^\d+ pontos? encontrados?$/);
+
+      await tabAte(page, `#rolagem ul.origem > li[data-id="${parada}"]`);
+      await page.keyboard.press('Enter');
+      await linhas(page).first().waitFor({ state: 'visible' });
+      await expect.poll(() => page.locator('#anuncio').innerText()).toMatch(/^\d+ linhas? neste ponto$/);
+
+      await tabAte(page, '#rolagem ul.linhas > li:not(.template)');
+      expect(await page.locator(':focus').ariaSnapshot()).toMatch(
+        /^- button "Linha .+ (chega em \d+ (min|h)|Chegando) previsão [^"]+"$/,
+      );
+      await page.keyboard.press('Enter');
+      await veiculos(page).first().waitFor({ state: 'visible' });
+
+      await tabAte(page, '#rolagem .button_ver_onibus [role="button"]');
+      expect((await focado(page)).nome).toMatch(/^Ver ônibus \S+ no mapa$/);
+      await page.keyboard.press('Space');
+      await page.locator('#rolagem').waitFor({ state: 'hidden' });
+      await expect
+        .poll(() => sim.requests({ endpoint: 'obterUltimaPosicaoDoVeiculo' }).length)
+        .toBeGreaterThan(0);
+
+      await tabAte(page, '#voltar');
+      await page.keyboard.press('Enter');
+      await veiculos(page).first().waitFor({ state: 'visible' });
+      expect(await page.evaluate(() => (window as unknown as { __ponteiro: number }).__ponteiro)).toBe(0);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('the connections dialog: named by its title, focus in and back, heads as buttons with aria-expanded', async () => {
+    const app = await abrirApp(sim, { relogio: new Date(sim.now()) });
+    const { page } = app;
+    try {
+      await abrirParada(page);
+      await page
+        .locator(`#rolagem ul.linhas > li[data-id="${await linhaComConexao()}"]`)
+        .first()
+        .click();
+      const conexao = page.locator('#rolagem .integracao');
+      await conexao.waitFor({ state: 'visible' });
+      await conexao.focus();
+      await page.keyboard.press('Enter');
+
+      const dialogo = page.getByRole('dialog', { name: 'Linhas com conexão' });
+      await dialogo.waitFor({ state: 'visible' });
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('dialog-msg');
+      expect(await page.locator('#header').getAttribute('inert')).toBe('');
+      expect(await page.locator('#rolagem').getAttribute('inert')).toBe('');
+      const cabecas = dialogo.locator('button.accordion-head');
+      expect(await cabecas.count()).toBeGreaterThan(0);
+      expect(await cabecas.first().getAttribute('aria-expanded')).toBe('true');
+      if ((await cabecas.count()) > 1) {
+        await tabAte(page, '#dialog-msg .accordion:nth-child(2) .accordion-head');
+        await page.keyboard.press('Enter');
+        expect(await cabecas.nth(0).getAttribute('aria-expanded')).toBe('false');
+        expect(await cabecas.nth(1).getAttribute('aria-expanded')).toBe('true');
+      }
+      await tabAte(page, '#dialog-msg .dialog-ok');
+      await page.keyboard.press('Enter');
+      await dialogo.waitFor({ state: 'hidden' });
+      expect(await page.evaluate(() => document.activeElement?.className)).toBe('integracao');
+      expect(await page.locator('#header').getAttribute('inert')).toBeNull();
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('the live region says when an update failed, and the lines stay as they were', async () => {
+    const app = await abrirApp(sim, { relogio: new Date(sim.now()) });
+    const { page } = app;
+    try {
+      await abrirParada(page);
+      await page.clock.pauseAt(new Date(sim.now() + 5_000));
+      const antes = await page.locator('#rolagem ul.linhas').innerHTML();
+      expect(await page.locator('#anuncio').innerText()).toMatch(/^\d+ linhas? neste ponto$/);
+      sim.setFault('obterEstimativasPorOrigem', { mode: 'error', status: 503 });
+      await page.clock.runFor(30_000);
+      await expect.poll(() => page.locator('#anuncio').innerText()).toBe('Não foi possível atualizar');
+      expect(await page.locator('#rolagem ul.linhas').innerHTML()).toBe(antes);
+      // Heard, never seen: the region is one clipped pixel.
+      expect((await page.locator('#anuncio').boundingBox())?.width).toBeLessThanOrEqual(1);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('at 200 % text nothing on the home screen, the wifi notice, the stop and the line levels leaves a 390 px screen', async () => {
+    const app = await abrirApp(sim, { relogio: new Date(sim.now()) });
+    const { page } = app;
+    /** Visible elements (the map's own excepted) whose box reaches past either edge of the screen. */
+    const fora = (onde: string) =>
+      page.evaluate((onde) => {
+        const achados: string[] = [];
+        for (const el of Array.from(document.querySelectorAll<HTMLElement>('#app *'))) {
+          if (el.closest('#map, .visualmente-oculto, [inert]') || el.closest('.abas .barra')) continue;
+          const r = el.getBoundingClientRect();
+          if (r.width === 0 || r.height === 0) continue;
+          if (r.left < -1 || r.right > 391)
+            achados.push(
+              `${onde}: ${el.tagName}.${el.className} ${Math.round(r.left)}..${Math.round(r.right)}`,
+            );
+        }
+        return achados;
+      }, onde);
+    try {
+      await page.addStyleTag({ content: 'html { font-size: 200%; }' });
+      const achados: string[] = [];
+      await page.locator('#tela-inicial .tile.previsao').waitFor({ state: 'visible' });
+      achados.push(...(await fora('home')));
+      await page.locator('#tela-inicial .tile.wifi').click();
+      await page.locator('#dialog-msg').waitFor({ state: 'visible' });
+      achados.push(...(await fora('wifi notice')));
+      await page.locator('#dialog-msg .dialog-ok').click();
+      await abrirParada(page);
+      achados.push(...(await fora('stop level')));
+      await linhas(page).first().click();
+      await veiculos(page).first().waitFor({ state: 'visible' });
+      achados.push(...(await fora('line level')));
+      expect(achados).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('the four reliability classes pass AA on their row and each has a mark of its own', async () => {
+    const app = await abrirApp(sim, {});
+    const { page } = app;
+    try {
+      await page.locator('#tela-inicial .tile.previsao').waitFor({ state: 'visible' });
+      const medidas = await page.evaluate(() => {
+        const lista = document.querySelector('#rolagem ul.linhas')!;
+        const fundo = (el: Element | null): string => {
+          for (; el; el = el.parentElement) {
+            const cor = getComputedStyle(el).backgroundColor;
+            if (cor !== 'rgba(0, 0, 0, 0)' && cor !== 'transparent') return cor;
+          }
+          return 'rgb(255, 255, 255)';
+        };
+        return ['verde', 'laranja', 'vermelho', 'cinza'].map((nome) => {
+          const li = document.createElement('li');
+          li.className = 'linha-item';
+          li.innerHTML = `<div class="horario confiabilidade_${nome}"><b>32 min</b></div>`;
+          lista.appendChild(li);
+          const b = li.querySelector('b')!;
+          const celula = li.querySelector('.horario')!;
+          const estilo = getComputedStyle(celula);
+          return {
+            nome,
+            cor: getComputedStyle(b).color,
+            fundo: fundo(b),
+            tamanho: getComputedStyle(b).fontSize,
+            marca: `${estilo.textDecorationLine} ${estilo.textDecorationStyle} ${getComputedStyle(b, '::before').content}`,
+          };
+        });
+      });
+      const luminancia = (rgb: string): number => {
+        const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+        const canal = (c: number) => {
+          const s = c / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * canal(r) + 0.7152 * canal(g) + 0.0722 * canal(b);
+      };
+      const contraste = (a: string, b: string) => {
+        const [l1, l2] = [luminancia(a), luminancia(b)].sort((x, y) => y - x);
+        return (l1 + 0.05) / (l2 + 0.05);
+      };
+      for (const m of medidas) {
+        expect(contraste(m.cor, m.fundo), `${m.nome}: ${m.cor} on ${m.fundo}`).toBeGreaterThanOrEqual(4.5);
+      }
+      expect(new Set(medidas.map((m) => m.marca)).size).toBe(4);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it.each([
+    { caracteres: 40, texto: '100%' },
+    { caracteres: 10_000, texto: '200%' },
+  ])(
+    'a $caracteres-character line code and vehicle number at $texto text stay within a 390 px screen',
+    async ({ caracteres, texto }) => {
+      const app = await abrirApp(sim, { relogio: new Date(sim.now()) });
+      const { page } = app;
+      const longo = (prefixo: string) => (prefixo + 'X'.repeat(caracteres)).slice(0, caracteres);
+      try {
+        await page.route('**/Dezizizi/listarItinerarios', async (rota) => {
+          const resposta = await rota.fetch();
+          const corpo = (await resposta.json()) as { itinerarios?: { identificadorLinha: string }[] };
+          for (const i of corpo.itinerarios ?? []) i.identificadorLinha = longo(i.identificadorLinha);
+          await rota.fulfill({ response: resposta, json: corpo });
+        });
+        await page.route('**/Dezizizi/obterEstimativasPorOrigem', async (rota) => {
+          const resposta = await rota.fetch();
+          const corpo = (await resposta.json()) as { estimativas?: { veiculo: string }[] };
+          for (const e of corpo.estimativas ?? []) e.veiculo = longo(e.veiculo);
+          await rota.fulfill({ response: resposta, json: corpo });
+        });
+        await page.addStyleTag({ content: `html { font-size: ${texto}; }` });
+        await abrirParada(page);
+
+        const caixas = async (seletor: string) =>
+          page.locator(seletor).evaluateAll((els) =>
+            els.map((el) => {
+              const r = el.getBoundingClientRect();
+              return { esquerda: r.left, direita: r.right, altura: r.height };
+            }),
+          );
+        const linha = linhas(page).first();
+        // The full code is in the row's text; chromium drops a name as long as 10,000 characters.
+        expect(await linha.textContent()).toContain('X'.repeat(caracteres - 10));
+        if (caracteres <= 40) expect(await linha.ariaSnapshot()).toContain('X'.repeat(caracteres - 10));
+        for (const c of await caixas('#rolagem ul.linhas > li:not(.template) .horario')) {
+          expect(c.esquerda).toBeGreaterThanOrEqual(0);
+          expect(c.direita).toBeLessThanOrEqual(390);
+        }
+        for (const c of await caixas('#rolagem ul.linhas > li:not(.template)'))
+          expect(c.altura).toBeLessThan(400);
+
+        await linha.click();
+        await veiculos(page).first().waitFor({ state: 'visible' });
+        const mapa = veiculos(page).first().locator('.button_ver_onibus [role="button"]');
+        const numero = (await veiculos(page).first().locator('.veiculo-label').textContent()) ?? '';
+        expect(numero.length).toBe(caracteres);
+        expect(await mapa.getAttribute('aria-label')).toBe(`Ver ônibus ${numero} no mapa`);
+        for (const seletor of ['td:nth-last-child(2)', 'td.button_ver_onibus [role="button"]']) {
+          for (const c of await caixas(`#rolagem tbody > tr:not(.template) ${seletor}`)) {
+            expect(c.esquerda).toBeGreaterThanOrEqual(0);
+            expect(c.direita).toBeLessThanOrEqual(390);
+          }
+        }
+        for (const c of await caixas('#rolagem tbody > tr:not(.template)'))
+          expect(c.altura).toBeLessThan(400);
+      } finally {
+        await app.fechar();
+      }
+    },
+  );
+});
