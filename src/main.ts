@@ -27,6 +27,8 @@ import { usarCanalSeguro } from './core/rede';
 import { obterPartidasOffline } from './timetables/offline';
 import { usarBancoDeDadosPartidas } from './timetables/banco';
 import { shell } from './shell';
+import { compartilhar_carregar } from './link/compartilhar';
+import { abrirLinkInicial } from './link/link';
 
 export let uuid = '-';
 
@@ -46,11 +48,15 @@ function paginaPronta(): void {
   rolagem_carregar();
   partidas_carregar();
   inicializaMapa();
+  compartilhar_carregar();
   atualizar_pagina();
   performance.mark('trevlin:tela-inicial');
 
   if (shell.onReady) shell.onReady(onDeviceReady);
-  else obterFavoritos();
+  else {
+    obterFavoritos();
+    abrirLinkInicial();
+  }
 }
 
 export function onDeviceReady(): void {
@@ -73,6 +79,7 @@ export function onDeviceReady(): void {
     obterFavoritos();
     atualizar_pagina();
   }, avisarSemBanco);
+  abrirLinkInicial();
 }
 
 let semBancoAvisado = false;
