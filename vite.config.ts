@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { lerArquivoDeployment } from './src/core/deployment.js';
 
 /**
@@ -39,12 +40,74 @@ function artwork(): Plugin {
   };
 }
 
+/**
+ * The web build kept by the browser: a service worker that serves the built files from its
+ * cache (content-hashed names, listed at build time), keeps the map tiles it has seen (the newest
+ * 2,000) and leaves every other request to the network, so predictions and timetables are always
+ * live. A new build waits until every window of the old one has closed. The web shell registers
+ * the worker; native shells and the "no shell" mode never do.
+ */
+function webInstalavel() {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Trevlin',
+      short_name: 'Trevlin',
+      description: 'Previsão de chegada dos ônibus, favoritos, horários e mapa.',
+      lang: 'pt-BR',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1f4e8c',
+      background_color: '#1f4e8c',
+      icons: [
+        { src: 'img/icone-app.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'img/icone-app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'img/icone-app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,png,svg,jpeg,jpg,webmanifest}'],
+      // The SQLite engine's WebAssembly (about 900 KB) must be kept for the database offline.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // Only the app's own page: other pages of the same host (a recharge channel's) stay theirs.
+      navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
+      cleanupOutdatedCaches: true,
+      // A new build never replaces a running one; only the very first one takes the open window
+      // at once, so that the tiles of the first visit are kept too.
+      skipWaiting: false,
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, request }) =>
+            request.method === 'GET' && url.pathname.includes('/image-cache/imagem/xyz/'),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'trevlin-tiles',
+            // The oldest tiles go first; a month-old tile is fetched again when online.
+            expiration: { maxEntries: 2000, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   root: 'page',
   base: './',
   publicDir: false,
   define: { __TREVLIN_DEPLOYMENT__: JSON.stringify(deployment) },
-  plugins: [artwork()],
+  plugins: [artwork(), webInstalavel()],
   // The SQLite engine finds its WebAssembly beside itself; pre-bundling would lose it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -27,6 +27,8 @@ import { usarCanalSeguro } from './core/rede';
 import { obterPartidasOffline } from './timetables/offline';
 import { usarBancoDeDadosPartidas } from './timetables/banco';
 import { shell } from './shell';
+import { compartilhar_carregar } from './link/compartilhar';
+import { abrirLinkInicial } from './link/link';
 
 export let uuid = '-';
 
@@ -48,11 +50,15 @@ function paginaPronta(): void {
   // The map is built once its module arrives: when the browser is first idle, or sooner when
   // the passenger opens the predictions; map work asked before then waits for it, in order.
   carregarMapaQuandoOcioso();
+  compartilhar_carregar();
   atualizar_pagina();
   performance.mark('trevlin:tela-inicial');
 
   if (shell.onReady) shell.onReady(onDeviceReady);
-  else obterFavoritos();
+  else {
+    obterFavoritos();
+    abrirLinkInicial();
+  }
 }
 
 export function onDeviceReady(): void {
@@ -75,6 +81,7 @@ export function onDeviceReady(): void {
     obterFavoritos();
     atualizar_pagina();
   }, avisarSemBanco);
+  abrirLinkInicial();
 }
 
 let semBancoAvisado = false;

@@ -310,6 +310,8 @@ function incorporarCarga(db: BancoDeDadosFavoritos, registros: unknown[], tocada
   for (const chave of Object.keys(favoritos)) delete favoritos[chave];
   for (const [chave, favorito] of ordem) favoritos[chave] = favorito;
   if (typeof performance !== 'undefined') performance.mark('trevlin:favoritos:carregados');
+  // Drawn now, and again with the stops' texts once they arrive: offline they never do.
+  telaDosFavoritos.redesenhar();
 
   for (const [nome, ids] of idsPorServico) {
     listarPontosDeParada(server[nome], ids, () => telaDosFavoritos.redesenhar());

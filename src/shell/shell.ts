@@ -108,6 +108,17 @@ export interface SqlDatabaseProvider {
   open(name: string): Promise<ConexaoSql>;
 }
 
+/** What a share did: the system's share sheet took the link, it was copied, or the user gave up. */
+export type ResultadoCompartilhar = 'compartilhado' | 'copiado' | 'cancelado';
+
+/** Links to a place in the app that open it elsewhere (only a shell whose page has a web address). */
+export interface Compartilhamento {
+  /** The app's address with this query (e.g. "ponto=1234"). */
+  endereco(query: string): string;
+  /** Hands the link to the system's share sheet where there is one, else copies it; rejects when neither works. */
+  compartilhar(titulo: string, url: string): Promise<ResultadoCompartilhar>;
+}
+
 export interface Shell {
   /** "web", "none", "test" or the native bridge's name. */
   readonly kind: string;
@@ -126,4 +137,5 @@ export interface Shell {
   keyValue?: KeyValueStore;
   analytics?: AnalyticsPluginHost;
   ads?: AdPlugin;
+  compartilhamento?: Compartilhamento;
 }

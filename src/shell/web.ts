@@ -1,5 +1,6 @@
 /** The web shell: the app in an ordinary browser. */
 import type { KeyValueStore, Shell } from './shell';
+import { criarCompartilhamento, registrarServiceWorker } from './web-instalavel';
 
 const CHAVE_DISPOSITIVO = 'trevlin.dispositivo';
 
@@ -45,7 +46,10 @@ export function criarShellWeb(win: Window = window): Shell {
     kind: 'web',
     onReady(callback) {
       // The browser is ready as soon as the page is; run after the page-ready work.
-      setTimeout(callback, 0);
+      setTimeout(() => {
+        callback();
+        registrarServiceWorker(win);
+      }, 0);
     },
     onBackButton(callback) {
       if (voltarBound) return;
@@ -77,6 +81,7 @@ export function criarShellWeb(win: Window = window): Shell {
       win.open(url, target, 'noopener,noreferrer');
     },
     keyValue,
+    compartilhamento: criarCompartilhamento(win),
     database: {
       // The engine and its worker load only now, never on the way to the home screen.
       open: (nome) => import('./sqlite-web').then((m) => m.abrirSqliteWeb(win, nome)),

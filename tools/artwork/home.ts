@@ -117,15 +117,27 @@ const strip = svg(
    </g>`,
 );
 
-const appIcon = svg(
-  192,
-  192,
-  `<rect x="4" y="4" width="184" height="184" rx="42" fill="${C.blue}"/>
+const appIconBody = `<rect x="4" y="4" width="184" height="184" rx="42" fill="${C.blue}"/>
    <path d="M4 150 C 60 120, 120 176, 188 128 V146 C 188 169 169 188 146 188 H46 C23 188 4 169 4 146 Z" fill="${C.teal}"/>
    <path d="M14 146 C 64 118, 122 170, 180 132" fill="none" stroke="${C.purple}" stroke-width="7" stroke-linecap="round"/>
    <circle cx="54" cy="131" r="7" fill="#fff" stroke="${C.purple}" stroke-width="4"/>
    <circle cx="140" cy="146" r="7" fill="#fff" stroke="${C.purple}" stroke-width="4"/>
-   ${busFront('#fff', C.blue, 'translate(50 18) scale(3.8)')}`,
+   ${busFront('#fff', C.blue, 'translate(50 18) scale(3.8)')}`;
+
+const appIcon = svg(192, 192, appIconBody);
+
+/** The same icon drawn at 512 px for the web app manifest and the install dialog. */
+const appIcon512 = svg(512, 512, appIconBody, '0 0 192 192');
+
+/**
+ * For launchers that cut icons to their own shape: full-bleed blue, the icon shrunk into the
+ * central circle that every mask keeps (80 % of the side).
+ */
+const appIconMaskable = svg(
+  512,
+  512,
+  `<rect width="192" height="192" fill="${C.blue}"/><g transform="translate(19.2 19.2) scale(0.8)">${appIconBody}</g>`,
+  '0 0 192 192',
 );
 
 const tilePng = (file: string, body: string, note: string): Asset => ({
@@ -170,5 +182,21 @@ export const homeAssets: Asset[] = [
     format: 'png',
     svg: appIcon,
     note: 'app icon and favicon (page `link rel="icon"`, manifest), 192 px',
+  },
+  {
+    file: 'icone-app-512.png',
+    width: 512,
+    height: 512,
+    format: 'png',
+    svg: appIcon512,
+    note: 'app icon for the web app manifest and the install dialog, 512 px',
+  },
+  {
+    file: 'icone-app-maskable-512.png',
+    width: 512,
+    height: 512,
+    format: 'png',
+    svg: appIconMaskable,
+    note: 'maskable app icon for the web app manifest (full bleed, icon in the central 80 %), 512 px',
   },
 ];

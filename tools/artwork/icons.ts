@@ -103,6 +103,13 @@ export const icons: Asset[] = [
     "favourite's edit control (`edit-button`); brand blue",
   ),
   s(
+    'compartilhar.svg',
+    icon24(`<path d="M8.2 10.8 L15.8 6.8 M8.2 13.2 L15.8 17.2" ${line(C.blue, 2)}/>
+      <circle cx="6" cy="12" r="2.9" fill="${C.blue}"/><circle cx="18" cy="5.6" r="2.9" fill="${C.blue}"/>
+      <circle cx="18" cy="18.4" r="2.9" fill="${C.blue}"/>`),
+    'share button of the selected stop (`compartilhar`), web build only; brand blue',
+  ),
+  s(
     'expandir.svg',
     icon24(`<path d="M6 9 L12 15 L18 9" ${line(C.blue, 2.6)}/>`),
     "favourite's expand control (`open-button`), chevron down; turn it 180° when open; brand blue",

@@ -106,6 +106,16 @@ describe('start-up', () => {
     expect(listar).toHaveBeenCalledTimes(1);
     expect(listar.mock.calls[0][0]).toBe(estado.server.brevia);
     expect(listar.mock.calls[0][1]).toEqual([17, 9]);
+    // Once when loaded, once more with the stops' records.
+    expect(redesenhar).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws the loaded favourites even when their stops never arrive (offline)', async () => {
+    const db = bancoFalso();
+    listar.mockImplementationOnce(() => {});
+    const legado = { brevia_17: fav('brevia_17', { linhas: [linha(501, '501')] }) };
+    await iniciar(db, armazenamentoFalso({ favoritos: JSON.stringify(legado) }));
+    expect(Object.keys(favoritos)).toEqual(['brevia_17']);
     expect(redesenhar).toHaveBeenCalledTimes(1);
   });
 

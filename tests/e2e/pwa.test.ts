@@ -1,0 +1,512 @@
+/**
+ * The web build the browser keeps: its manifest and icons, the service worker that opens the app
+ * offline and keeps the map tiles it has seen while leaving live requests to the network, a new
+ * build taking over only at the next start, and links that open a stop or one of its lines.
+ */
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RegistroFavorito } from '../../src/db/database';
+import { shellFalso } from './fake-shell';
+import { abrirApp, fecharNavegador, iniciarSimulador, type App, type Simulador } from './harness';
+
+const INICIO = '2025-03-12T08:00:00-03:00';
+const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
+const EXPOR = 'window.__TREVLIN_EXPOR_BANCO__ = true;';
+
+let sim: Simulador;
+let parada: number;
+
+beforeAll(async () => {
+  sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: INICIO });
+  const rede = (await (await fetch(`${sim.url}/__sim/network`)).json()) as {
+    examples: { busiestStop: { id: number } };
+  };
+  parada = rede.examples.busiestStop.id;
+});
+beforeEach(async () => {
+  await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
+  sim.setClock(INICIO);
+});
+afterAll(async () => {
+  await fecharNavegador();
+  await sim?.close();
+});
+
+/** Waits until the build's service worker controls the page. */
+async function guardado(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, {
+    timeout: 30_000,
+  });
+}
+
+const telaInicialVisivel = (page: Page) => page.locator('#tela-inicial').isVisible();
+const linhas = (page: Page) => page.locator('#rolagem ul.linhas > li:not(.template)');
+const ehBloco = (url: string) => url.includes('/image-cache/imagem/xyz/');
+
+/** Each itinerary's own headsign, as the prediction service gives it. */
+async function itinerariosComBandeira(ids: number[]): Promise<Map<number, string>> {
+  const r = await fetch(`${sim.url}/vespra-previsao/Dezizizi/listarItinerarios`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ listaIds: ids }),
+  });
+  const { itinerarios } = (await r.json()) as { itinerarios: { id: number; bandeira: string }[] };
+  return new Map(itinerarios.map((i) => [i.id, i.bandeira]));
+}
+
+/** The width and height written in a PNG file's header. */
+function tamanhoPng(bytes: Uint8Array): [number, number] {
+  const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return [dv.getUint32(16), dv.getUint32(20)];
+}
+
+describe('the installable web build', () => {
+  it('links a manifest that parses, with the name, colours, portrait standalone display and icons that exist', async () => {
+    const app = await abrirApp(sim);
+    try {
+      const href = await app.page.locator('link[rel="manifest"]').getAttribute('href');
+      const endereco = new URL(href!, app.page.url());
+      const resposta = await fetch(endereco);
+      expect(resposta.status).toBe(200);
+      const manifesto = (await resposta.json()) as {
+        name: string;
+        short_name: string;
+        display: string;
+        orientation: string;
+        theme_color: string;
+        start_url: string;
+        icons: { src: string; sizes: string; type: string }[];
+      };
+      expect(manifesto).toMatchObject({
+        name: 'Trevlin',
+        short_name: 'Trevlin',
+        display: 'standalone',
+        orientation: 'portrait',
+      });
+      // The theme colour is the header's.
+      const corDoCabecalho = await app.page.evaluate(() => {
+        const c = getComputedStyle(document.querySelector('#header')!).backgroundColor;
+        const [r, g, b] = c.match(/\d+/g)!.map(Number);
+        return `#${[r, g, b].map((n) => n.toString(16).padStart(2, '0')).join('')}`;
+      });
+      expect(manifesto.theme_color.toLowerCase()).toBe(corDoCabecalho);
+      expect(await app.page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(
+        manifesto.theme_color,
+      );
+      expect(new URL(manifesto.start_url, endereco).href).toBe(`${sim.url.replace(/\/$/, '')}/`);
+
+      const tamanhos = new Set<string>();
+      for (const icone of manifesto.icons) {
+        const r = await fetch(new URL(icone.src, endereco));
+        expect(r.status, icone.src).toBe(200);
+        expect(r.headers.get('content-type')).toBe('image/png');
+        const [w, h] = tamanhoPng(new Uint8Array(await r.arrayBuffer()));
+        expect(`${w}x${h}`, icone.src).toBe(icone.sizes);
+        tamanhos.add(icone.sizes);
+      }
+      expect([...tamanhos].sort()).toEqual(['192x192', '512x512']);
+      expect(app.naoEncontrados).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('opens offline after one visit: the home screen, the map tiles seen before, and the stored database', async () => {
+    const app = await abrirApp(sim, { antesDeCarregar: EXPOR });
+    const { page, context } = app;
+    try {
+      await guardado(page);
+      await page.waitForFunction(() => !!window.__trevlinBanco, null, { timeout: 20_000 });
+      const casa = { chave: 'brevia_101', label: 'Casa', server: 'brevia', pontoId: 101, linhas: [] };
+      await page.evaluate(
+        (f) =>
+          new Promise<void>((ok, falhou) =>
+            window.__trevlinDatabase!.saveFavorito(
+              f,
+              undefined,
+              (e) => falhou(String(e)),
+              () => ok(),
+            ),
+          ),
+        casa,
+      );
+      // The map of the service tab, whose tiles the worker keeps from its first start on.
+      await page.reload();
+      await page.locator('#tela-inicial .tile.previsao').click();
+      await page.locator('#abas button.brevia').click();
+      await expect
+        .poll(() => page.evaluate(async () => (await (await caches.open('trevlin-tiles')).keys()).length), {
+          timeout: 20_000,
+        })
+        .toBeGreaterThanOrEqual(4);
+
+      await context.setOffline(true);
+      const blocos: { url: string; status: number; doTrabalhador: boolean }[] = [];
+      const falhas: string[] = [];
+      page.on('response', (r) => {
+        if (ehBloco(r.url()))
+          blocos.push({ url: r.url(), status: r.status(), doTrabalhador: r.fromServiceWorker() });
+      });
+      page.on('requestfailed', (r) => {
+        if (ehBloco(r.url())) falhas.push(r.url());
+      });
+      await page.reload();
+      await page.locator('#tela-inicial .previsao').waitFor({ state: 'visible' });
+      expect(await page.locator('#tela-inicial .tile.previsao').isVisible()).toBe(true);
+
+      // The database opens offline (its engine comes from the worker's cache) and holds the favourite.
+      await page.waitForFunction(() => !!window.__trevlinBanco, null, { timeout: 20_000 });
+      const guardados = await page.evaluate(
+        () =>
+          new Promise<RegistroFavorito[]>((ok, falhou) =>
+            window.__trevlinDatabase!.loadFavoritos(ok, undefined, (e) => falhou(String(e))),
+          ),
+      );
+      expect(guardados.map((f) => [f.chave, f.label])).toEqual([['brevia_101', 'Casa']]);
+
+      await page.locator('#tela-inicial .tile.previsao').click();
+      await page.locator('#abas button.brevia').click();
+      await expect.poll(() => blocos.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(4);
+      expect(blocos.every((b) => b.status === 200 && b.doTrabalhador)).toBe(true);
+      expect(falhas).toEqual([]);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('opens "Partidas" offline: the stored lines, and a stored line with its departures', async () => {
+    const app = await abrirApp(sim, {
+      relogio: new Date('2025-03-12T10:05:30-03:00'),
+      antesDeCarregar: 'window.__TREVLIN_EXPOR_PARTIDAS__ = true;',
+    });
+    const { page, context } = app;
+    const linhasPartidas = page.locator('#partidas .partidas-linhas > li:not(.template)');
+    const partidas = page.locator('#partidas .linhas-1 > li:not(.template) b');
+    const abrirPartidas = async () => {
+      // Once the stored copy has been read (it arrives after the database opens).
+      await page.waitForFunction(
+        () => window.__trevlinPartidas?.partidasCache.maranto.updateLinhas !== undefined,
+        null,
+        { timeout: 20_000 },
+      );
+      await page.locator('#tela-inicial .tile.previsao').click();
+      await page.locator('#abas button.partidas').click();
+      await linhasPartidas.first().waitFor({ state: 'visible' });
+    };
+    try {
+      await guardado(page);
+      await abrirPartidas();
+      await page.locator('#partidas .partidas-linhas > li[data-id="0801"]').click();
+      await page.locator('#partidas .partidas-detalhe li.horario:not(.template)').first().waitFor();
+      const online = await partidas.allInnerTexts();
+      expect(online.length).toBeGreaterThan(10);
+      await page.evaluate(
+        () =>
+          new Promise<void>((pronto) =>
+            window.__trevlinPartidas!.downloadPartidas('0801', 'maranto', pronto),
+          ),
+      );
+
+      await context.setOffline(true);
+      const horariosDoTrabalhador: string[] = [];
+      page.on('response', (r) => {
+        if (r.url().includes('/api/') && r.fromServiceWorker()) horariosDoTrabalhador.push(r.url());
+      });
+      sim.clearRequests();
+      await page.reload();
+      await page.locator('#tela-inicial .previsao').waitFor({ state: 'visible' });
+      await abrirPartidas();
+      expect(await linhasPartidas.locator('b.linha').allInnerTexts()).toEqual(['801']);
+      await page.locator('#partidas .partidas-linhas > li[data-id="0801"]').click();
+      await page.locator('#partidas .partidas-detalhe li.horario:not(.template)').first().waitFor();
+      expect(await partidas.allInnerTexts()).toEqual(online);
+      // The timetable service was asked for nothing, and no cache answered in its place.
+      expect(sim.requests({ endpoint: 'ConsultaLinha' })).toHaveLength(0);
+      expect(horariosDoTrabalhador).toEqual([]);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('opens "Favoritos" offline: the favourites listed, predictions "---" until the first cycle back online', async () => {
+    const app = await abrirApp(sim, {
+      query: `ponto=${parada}`,
+      relogio: new Date(sim.now()),
+      antesDeCarregar: EXPOR,
+    });
+    const { page, context } = app;
+    const itens = page.locator('#favoritos .com-favoritos > li.custom-template');
+    const previsoes = itens.first().locator('.linha-item [data-previsao]');
+    try {
+      await guardado(page);
+      await page.waitForFunction(() => !!window.__trevlinBanco, null, { timeout: 20_000 });
+      await linhas(page).first().waitFor({ state: 'visible' });
+      await page.locator('#ponto-origem-fav-icon').click();
+      // A line whose headsign here is its itinerary's own: a favourite's line of another headsign
+      // needs the stop's record, which a new start offline has not received.
+      const candidatas = await linhas(page).evaluateAll((lis) =>
+        lis.map((li) => [li.getAttribute('data-itinerario-id'), li.getAttribute('data-bandeira')]),
+      );
+      const proprias = await itinerariosComBandeira(candidatas.map(([id]) => Number(id)));
+      const n = candidatas.findIndex(([id, bandeira]) => proprias.get(Number(id)) === bandeira);
+      expect(n).toBeGreaterThanOrEqual(0);
+      await linhas(page).nth(n).click();
+      const coracao = page.locator('#linha-fav-icon');
+      await coracao.waitFor({ state: 'visible' });
+      await coracao.click();
+      expect(await coracao.getAttribute('class')).toContain('favorito');
+      // Stored (the stop with its line) before the network goes.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              new Promise<number>((ok) =>
+                window.__trevlinDatabase!.loadFavoritos((fs) =>
+                  ok(fs.filter((f) => Array.isArray(f.linhas) && f.linhas.length === 1).length),
+                ),
+              ),
+          ),
+        )
+        .toBe(1);
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.locator('#tela-inicial .previsao').waitFor({ state: 'visible' });
+      await page.waitForFunction(() => !!window.__trevlinBanco, null, { timeout: 20_000 });
+      await page.locator('#tela-inicial .tile.previsao').click();
+      await itens.first().waitFor({ state: 'visible' });
+      expect(await itens.count()).toBe(1);
+      await itens.first().locator('.open-button').click();
+      await previsoes.first().waitFor({ state: 'visible' });
+      await page.clock.runFor(1_000);
+      expect(await previsoes.allInnerTexts()).toEqual(['---']);
+
+      // Back online: the next 30 s cycle brings the time left, with no reload.
+      await context.setOffline(false);
+      await page.clock.runFor(30_000);
+      await expect
+        .poll(() => previsoes.allInnerTexts())
+        .toEqual([expect.stringMatching(/^(Chegando|\d+ min|\d+ h)$/)]);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('leaves prediction requests to the network: the simulator sees every one, and none is answered offline', async () => {
+    const app = await abrirApp(sim, { query: `ponto=${parada}`, relogio: new Date(sim.now()) });
+    const { page, context } = app;
+    try {
+      await guardado(page);
+      await linhas(page).first().waitFor({ state: 'visible' });
+      const enviados: string[] = [];
+      const doTrabalhador: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/Dezizizi/obterEstimativasPorOrigem')) enviados.push(r.url());
+      });
+      page.on('response', (r) => {
+        if (r.url().includes('/Dezizizi/') && r.fromServiceWorker()) doTrabalhador.push(r.url());
+      });
+      const antes = sim.requests({ endpoint: 'obterEstimativasPorOrigem' }).length;
+      await page.clock.runFor(30_000);
+      await expect.poll(() => sim.requests({ endpoint: 'obterEstimativasPorOrigem' }).length).toBe(antes + 1);
+      await page.clock.runFor(30_000);
+      await expect.poll(() => sim.requests({ endpoint: 'obterEstimativasPorOrigem' }).length).toBe(antes + 2);
+      expect(enviados).toHaveLength(2);
+
+      // Offline the cycle's request fails (nothing stale comes from a cache) and the rows stay.
+      await context.setOffline(true);
+      const falhou = page.waitForEvent('requestfailed', (r) => r.url().includes('obterEstimativasPorOrigem'));
+      await page.clock.runFor(30_000);
+      await falhou;
+      expect(await linhas(page).count()).toBeGreaterThan(0);
+
+      // Back online, the next cycle reaches the service again.
+      await context.setOffline(false);
+      await page.clock.runFor(30_000);
+      await expect.poll(() => sim.requests({ endpoint: 'obterEstimativasPorOrigem' }).length).toBe(antes + 3);
+      expect(doTrabalhador).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('keeps running the build it started with while open; a new build takes over at the next start', async () => {
+    const pasta = mkdtempSync(join(tmpdir(), 'trevlin-build-'));
+    cpSync(DIST, pasta, { recursive: true });
+    const outro = await iniciarSimulador({ deterministic: true, seed: 1, clock: INICIO, serveApp: pasta });
+    const marca = (page: Page) =>
+      page.evaluate(
+        () => document.querySelector('meta[name="trevlin-teste-build"]')?.getAttribute('content') ?? '1',
+      );
+    try {
+      const app = await abrirApp(outro);
+      const { page, context } = app;
+      await guardado(page);
+      expect(await marca(page)).toBe('1');
+
+      // A second build: a changed page, so its worker lists a new revision of it.
+      const html = readFileSync(join(pasta, 'index.html'), 'utf8');
+      writeFileSync(
+        join(pasta, 'index.html'),
+        html.replace('<head>', '<head><meta name="trevlin-teste-build" content="2" />'),
+      );
+      const sw = readFileSync(join(pasta, 'sw.js'), 'utf8');
+      const trocado = sw.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1segunda-build"');
+      expect(trocado).not.toBe(sw);
+      writeFileSync(join(pasta, 'sw.js'), trocado);
+
+      // Reloaded while open: still the first build, the second one waits.
+      await page.reload();
+      await page.locator('#tela-inicial .previsao').waitFor({ state: 'visible' });
+      await expect
+        .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), {
+          timeout: 30_000,
+        })
+        .toBe(true);
+      expect(await marca(page)).toBe('1');
+
+      // Every window closed, then the app opened again: the second build. (A window opened before
+      // the switch still belongs to the first build, so each try closes its window again.)
+      await page.close();
+      await expect
+        .poll(
+          async () => {
+            const nova = await context.newPage();
+            await nova.goto(outro.url);
+            const vista = await marca(nova);
+            await nova.close();
+            return vista;
+          },
+          { timeout: 30_000 },
+        )
+        .toBe('2');
+      await context.close();
+    } finally {
+      await outro.close();
+      rmSync(pasta, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('links to a stop and to a line', () => {
+  async function abrirPorLink(query: string): Promise<App> {
+    return abrirApp(sim, { query });
+  }
+
+  it('opens the stop on the service tab, and then one of its lines, as taps do', async () => {
+    let app = await abrirPorLink(`ponto=${parada}`);
+    let linha: string;
+    let bandeira: string;
+    try {
+      const { page } = app;
+      await page.locator('#header .caixa.origem.selecionado').waitFor({ state: 'visible' });
+      expect(await telaInicialVisivel(page)).toBe(false);
+      expect(await page.locator('#abas button.brevia').getAttribute('class')).toContain('selecionado');
+      expect(await page.locator('#header .caixa.origem.selecionado .codigo').innerText()).not.toBe('0000');
+      await linhas(page).first().waitFor({ state: 'visible' });
+      linha = (await linhas(page).first().getAttribute('data-id'))!;
+      bandeira = (await linhas(page).first().getAttribute('data-bandeira'))!;
+    } finally {
+      await app.fechar();
+    }
+
+    app = await abrirPorLink(new URLSearchParams({ ponto: String(parada), linha, bandeira }).toString());
+    try {
+      const { page } = app;
+      const caixaLinha = page.locator('#header .caixa.linha.selecionado');
+      await caixaLinha.waitFor({ state: 'visible' });
+      await page.locator('#rolagem tbody > tr:not(.template)').first().waitFor({ state: 'visible' });
+      expect(await caixaLinha.locator('.identificadorLinha').innerText()).not.toBe('000');
+      expect(await caixaLinha.locator('.descricaoLinha').first().innerText()).toBe(bandeira);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it.each([
+    ['a stop the service does not know', 'ponto=987654321', 1],
+    ['a stop id that is not a number', 'ponto=12abc', 0],
+    ['a line id that is not a number', `ponto=1&linha=x1&bandeira=Centro`, 0],
+    ['a line without its headsign', 'ponto=1&linha=10', 0],
+    ['a service that is not configured', 'ponto=1&servico=outro', 0],
+  ])('leaves the app on its home screen, with no error, for %s', async (_caso, query, perguntas) => {
+    const app = await abrirPorLink(query);
+    try {
+      const { page } = app;
+      await page.locator('#tela-inicial .previsao').waitFor({ state: 'visible' });
+      // The stop's request (when the link is readable) has been answered and nothing else follows.
+      await expect.poll(() => sim.requests({ endpoint: 'listarPontosDeParada' }).length).toBe(perguntas);
+      await page.waitForLoadState('networkidle');
+      expect(sim.requests({ endpoint: 'listarPontosDeParada' })).toHaveLength(perguntas);
+      expect(await telaInicialVisivel(page)).toBe(true);
+      expect(await page.locator('#dialog-msg').isVisible()).toBe(false);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+});
+
+describe('the share button of the selected stop', () => {
+  it.each([
+    ['copies the link where the browser has no share sheet', false],
+    ['hands the link to the share sheet where there is one', true],
+  ])('%s', async (_caso, comFolha) => {
+    const app = await abrirApp(sim, {
+      query: `ponto=${parada}`,
+      antesDeCarregar: comFolha
+        ? 'navigator.share = async (dados) => { window.__partilhado = dados; };'
+        : 'delete Navigator.prototype.share;',
+    });
+    const { page, context } = app;
+    try {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sim.url });
+      const botao = page.getByRole('button', { name: 'Compartilhar ponto' });
+      await botao.waitFor({ state: 'visible' });
+      await botao.click();
+      const esperado = `${sim.url.replace(/\/$/, '')}/?ponto=${parada}`;
+      if (comFolha) {
+        await page.waitForFunction(() => !!(window as { __partilhado?: unknown }).__partilhado);
+        const dados = await page.evaluate(() => (window as { __partilhado?: ShareData }).__partilhado!);
+        expect(dados.url).toBe(esperado);
+        expect(dados.title).toMatch(/^Ponto /);
+        expect(await page.locator('#dialog-msg').isVisible()).toBe(false);
+      } else {
+        await page.locator('#dialog-msg').waitFor({ state: 'visible' });
+        expect(await page.locator('#dialog-msg .dialog-titulo').innerText()).toBe('Link copiado');
+        expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(esperado);
+      }
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it.each<[string, { antesDeCarregar?: string; query?: string }]>([
+    ['inside a native shell', { antesDeCarregar: shellFalso() }],
+    ['in the "no shell" mode', { query: 'shell=none&' }],
+  ])('is not offered, and no service worker is registered, %s', async (_caso, opcoes) => {
+    const app = await abrirApp(sim, {
+      ...opcoes,
+      query: `${opcoes.query ?? ''}ponto=${parada}`,
+    });
+    try {
+      const { page } = app;
+      await page.locator('#header .caixa.origem.selecionado').waitFor({ state: 'visible' });
+      await page.waitForLoadState('load');
+      expect(await page.locator('#ponto-compartilhar').isVisible()).toBe(false);
+      expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration()))).toBe(
+        false,
+      );
+    } finally {
+      await app.fechar();
+    }
+  });
+});
