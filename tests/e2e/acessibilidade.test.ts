@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { abrirApp, fecharNavegador, iniciarSimulador, type Simulador } from './harness';
+import { abrirApp, esperarAvisoInicial, fecharNavegador, iniciarSimulador, type Simulador } from './harness';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -120,6 +120,7 @@ describe('every passenger in chromium', () => {
       await page.locator('#tela-inicial .tile.previsao').waitFor({ state: 'visible' });
       achadas.push(...(await violacoes(page, 'home')));
 
+      await esperarAvisoInicial(page);
       await page.locator('#tela-inicial .tile.wifi').click();
       const dialogo = page.locator('#dialog-msg');
       await dialogo.waitFor({ state: 'visible' });
@@ -391,6 +392,7 @@ describe('every passenger in chromium', () => {
       const achados: string[] = [];
       await page.locator('#tela-inicial .tile.previsao').waitFor({ state: 'visible' });
       achados.push(...(await fora('home')));
+      await esperarAvisoInicial(page);
       await page.locator('#tela-inicial .tile.wifi').click();
       await page.locator('#dialog-msg').waitFor({ state: 'visible' });
       achados.push(...(await fora('wifi notice')));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirApp, fecharNavegador, iniciarSimulador, type Simulador } from './harness';
+import { abrirApp, esperarAvisoInicial, fecharNavegador, iniciarSimulador, type Simulador } from './harness';
 
 let sim: Simulador;
 beforeAll(async () => {
@@ -35,6 +35,7 @@ describe('home screen and navigation in chromium', () => {
       expect(page.url()).toContain(new URL(sim.url).host);
 
       // The wifi notice opens over the home screen; "OK" closes it.
+      await esperarAvisoInicial(page);
       await page.locator('#tela-inicial .wifi').click();
       const dialogo = page.locator('#dialog-msg');
       await dialogo.waitFor({ state: 'visible' });

@@ -82,11 +82,22 @@ export const DISPENSAR_AVISO = `(() => {
     if (d.querySelector('.dialog-titulo')?.textContent !== 'Atenção') return;
     if (!d.querySelector('.dialog-corpo')?.textContent?.includes('Caledo deixou de existir')) return;
     d.querySelector('.dialog-ok')?.click();
+    window.__avisoInicialDispensado = true;
     // Its text would stay in the hidden dialog, where text searches of the page would find it.
     for (const parte of d.querySelectorAll('.dialog-titulo, .dialog-corpo')) parte.textContent = '';
   };
   new MutationObserver(dispensar).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
 })();`;
+
+/**
+ * Waits until the one-time notice of a fresh profile has shown and been dismissed: a test that
+ * opens a dialog of its own does it after this, so the notice cannot take that dialog's place.
+ */
+export async function esperarAvisoInicial(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as { __avisoInicialDispensado?: boolean }).__avisoInicialDispensado === true,
+  );
+}
 
 export interface App {
   page: Page;
