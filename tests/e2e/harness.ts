@@ -82,12 +82,22 @@ export const DISPENSAR_AVISO = `(() => {
     if (d.querySelector('.dialog-titulo')?.textContent !== 'Atenção') return;
     if (!d.querySelector('.dialog-corpo')?.textContent?.includes('Caledo deixou de existir')) return;
     d.querySelector('.dialog-ok')?.click();
-    document.documentElement.setAttribute('data-aviso-dispensado', '');
+    window.__avisoInicialDispensado = true;
     // Its text would stay in the hidden dialog, where text searches of the page would find it.
     for (const parte of d.querySelectorAll('.dialog-titulo, .dialog-corpo')) parte.textContent = '';
   };
   new MutationObserver(dispensar).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
 })();`;
+
+/**
+ * Waits until the one-time notice of a fresh profile has shown and been dismissed: a test that
+ * opens a dialog of its own does it after this, so the notice cannot take that dialog's place.
+ */
+export async function esperarAvisoInicial(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as { __avisoInicialDispensado?: boolean }).__avisoInicialDispensado === true,
+  );
+}
 
 export interface App {
   page: Page;
@@ -143,12 +153,4 @@ export async function abrirApp(sim: Simulador, opcoes: OpcoesApp = {}): Promise<
 /** Waits until the map is built behind its door (its module loaded and the map made). */
 export async function esperarMapa(page: Page): Promise<void> {
   await page.locator('#map[data-mapa="pronto"]').waitFor({ state: 'attached' });
-}
-
-/**
- * Waits until the first start's one-time notice has come and been dismissed, so that a notice the
- * test opens is not replaced by it (a fresh profile with a database always gets it).
- */
-export async function esperarAvisoInicial(page: Page): Promise<void> {
-  await page.locator('html[data-aviso-dispensado]').waitFor({ state: 'attached' });
 }
