@@ -1,11 +1,12 @@
 /** The two 30-second cycles that keep the predictions on screen fresh. One pending timer each. */
 import { cada, type Temporizador } from '../core/relogio';
 import { server, serverAtual, tela } from '../core/state';
+import type { ServerRecord } from '../core/types';
 import { favoritos, linhasDoFavorito, type Favorito } from '../favorites/store';
-import { favoritos_atualizarPrevisoes } from '../favorites/screen';
+import { favoritos_atualizar, favoritos_atualizarPrevisoes } from '../favorites/screen';
 import { comMapa } from '../map/porta';
 import { verificarStatusInternet, verificarStatusPladio } from '../onboard/pladio';
-import { obterEstimativasPorOrigem } from '../prediction/client';
+import { listarPontosDeParada, obterEstimativasPorOrigem } from '../prediction/client';
 import { telaInicial_atualizar } from '../screens/home';
 import { rolagem_atualizar } from '../screens/results';
 import { anunciar } from '../screens/acessibilidade';
@@ -49,6 +50,8 @@ export function obterEstimativasFavoritos(): void {
 }
 
 function rodadaFavoritos(): void {
+  // Stops whose records never arrived (a start without the network): asked for again each round.
+  const semRegistro = new Map<ServerRecord, number[]>();
   for (const chave of tela.favoritos) {
     const favorito: Favorito | undefined = favoritos[chave];
     if (!favorito || linhasDoFavorito(favorito).length === 0) continue;
@@ -57,7 +60,11 @@ function rodadaFavoritos(): void {
     obterEstimativasPorOrigem(registro, `estimativas_${chave}`, favorito.pontoId, () =>
       favoritos_atualizarPrevisoes(chave),
     );
+    if (!registro.pontos[String(favorito.pontoId)]) {
+      semRegistro.set(registro, [...(semRegistro.get(registro) ?? []), favorito.pontoId]);
+    }
   }
+  for (const [registro, ids] of semRegistro) listarPontosDeParada(registro, ids, favoritos_atualizar);
 }
 
 /** Stops both cycles; tests use it between cases. */

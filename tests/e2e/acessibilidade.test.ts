@@ -7,7 +7,16 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { abrirApp, esperarAvisoInicial, fecharNavegador, iniciarSimulador, type Simulador } from './harness';
+import {
+  abrirApp,
+  esperarAvisoInicial,
+  fecharNavegador,
+  iniciarSimulador,
+  paradaMaisMovimentada,
+  previsaoDoSimulador,
+  reiniciarSimulador,
+  type Simulador,
+} from './harness';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -15,25 +24,14 @@ const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.mi
 let sim: Simulador;
 let parada: number;
 
-async function previsao(op: string, body: unknown): Promise<Record<string, unknown>> {
-  const r = await fetch(`${sim.url}/vespra-previsao/Dezizizi/${op}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await r.json()) as Record<string, unknown>;
-}
+const previsao = (op: string, body: unknown) => previsaoDoSimulador(sim, op, body);
 
 beforeAll(async () => {
   sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: INICIO });
-  const rede = (await (await fetch(`${sim.url}/__sim/network`)).json()) as {
-    examples: { busiestStop: { id: number } };
-  };
-  parada = rede.examples.busiestStop.id;
+  parada = await paradaMaisMovimentada(sim);
 });
 beforeEach(async () => {
-  await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
-  sim.setClock(INICIO);
+  await reiniciarSimulador(sim, INICIO);
   sim.clearFaults();
 });
 afterAll(async () => {

@@ -10,11 +10,13 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  DISPENSAR_AVISO,
   abrirApp,
   caminhoChromium,
-  DISPENSAR_AVISO,
   fecharNavegador,
   iniciarSimulador,
+  paradaMaisMovimentada,
+  reiniciarSimulador,
   type App,
   type Simulador,
 } from './harness';
@@ -25,14 +27,10 @@ let parada: number;
 
 beforeAll(async () => {
   sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: INICIO });
-  const rede = (await (await fetch(`${sim.url}/__sim/network`)).json()) as {
-    examples: { busiestStop: { id: number } };
-  };
-  parada = rede.examples.busiestStop.id;
+  parada = await paradaMaisMovimentada(sim);
 });
 beforeEach(async () => {
-  await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
-  sim.setClock(INICIO);
+  await reiniciarSimulador(sim, INICIO);
 });
 afterAll(async () => {
   await fecharNavegador();

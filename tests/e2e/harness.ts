@@ -57,6 +57,34 @@ export async function iniciarSimulador(
   return startSimulator({ port: 0, serveApp: DIST, ...opcoes } as OpcoesSimulador);
 }
 
+/** The stop with the most lines of the simulator's network. */
+export async function paradaMaisMovimentada(sim: Simulador): Promise<number> {
+  const rede = (await (await fetch(`${sim.url}/__sim/network`)).json()) as {
+    examples: { busiestStop: { id: number } };
+  };
+  return rede.examples.busiestStop.id;
+}
+
+/** Puts the simulator's live state back as it started, with its clock at `inicio`. */
+export async function reiniciarSimulador(sim: Simulador, inicio: string): Promise<void> {
+  await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
+  sim.setClock(inicio);
+}
+
+/** Asks the simulator's prediction service directly, as the app would. */
+export async function previsaoDoSimulador(
+  sim: Simulador,
+  op: string,
+  body: unknown,
+): Promise<Record<string, unknown>> {
+  const r = await fetch(`${sim.url}/vespra-previsao/Dezizizi/${op}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await r.json()) as Record<string, unknown>;
+}
+
 export interface OpcoesApp {
   /** Query string of the page address, e.g. "shell=none". */
   query?: string;

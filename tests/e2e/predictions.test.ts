@@ -5,7 +5,16 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { abrirApp, fecharNavegador, iniciarSimulador, type App, type Simulador } from './harness';
+import {
+  abrirApp,
+  fecharNavegador,
+  iniciarSimulador,
+  paradaMaisMovimentada,
+  previsaoDoSimulador,
+  reiniciarSimulador,
+  type App,
+  type Simulador,
+} from './harness';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
 let sim: Simulador;
@@ -16,25 +25,14 @@ interface EstimativaSim {
   wifi?: string | null;
 }
 
-async function previsao(op: string, body: unknown): Promise<Record<string, unknown>> {
-  const r = await fetch(`${sim.url}/vespra-previsao/Dezizizi/${op}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await r.json()) as Record<string, unknown>;
-}
+const previsao = (op: string, body: unknown) => previsaoDoSimulador(sim, op, body);
 
 beforeAll(async () => {
   sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: INICIO });
-  const rede = (await (await fetch(`${sim.url}/__sim/network`)).json()) as {
-    examples: { busiestStop: { id: number } };
-  };
-  parada = rede.examples.busiestStop.id;
+  parada = await paradaMaisMovimentada(sim);
 });
 beforeEach(async () => {
-  await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
-  sim.setClock(INICIO);
+  await reiniciarSimulador(sim, INICIO);
 });
 afterAll(async () => {
   await fecharNavegador();

@@ -11,7 +11,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RegistroFavorito } from '../../src/db/database';
 import { shellFalso } from './fake-shell';
-import { abrirApp, fecharNavegador, iniciarSimulador, type App, type Simulador } from './harness';
+import {
+  abrirApp,
+  fecharNavegador,
+  iniciarSimulador,
+  paradaMaisMovimentada,
+  reiniciarSimulador,
+  type App,
+  type Simulador,
+} from './harness';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -22,14 +30,10 @@ let parada: number;
 
 beforeAll(async () => {
   sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: INICIO });
-  const rede = (await (await fetch(`${sim.url}/__sim/network`)).json()) as {
-    examples: { busiestStop: { id: number } };
-  };
-  parada = rede.examples.busiestStop.id;
+  parada = await paradaMaisMovimentada(sim);
 });
 beforeEach(async () => {
-  await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
-  sim.setClock(INICIO);
+  await reiniciarSimulador(sim, INICIO);
 });
 afterAll(async () => {
   await fecharNavegador();

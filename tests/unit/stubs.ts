@@ -10,6 +10,7 @@ export const clienteFalso = () => ({
   atualizarIntegracao: vi.fn(),
   iniciarIntegracao: vi.fn(),
   pesquisarPontosDeParada: vi.fn(),
+  listarPontosDeParada: vi.fn(),
 });
 
 export const mapaFalso = () => ({

@@ -61,6 +61,28 @@ describe("favourites' estimates cycle", () => {
     expect(pedidos()).toEqual([...esperado, ...esperado]);
     expect(vi.getTimerCount()).toBe(1);
   });
+
+  it("asks again, each round, for the records of expanded favourites' stops that never arrived", () => {
+    Object.assign(favoritos, {
+      brevia_1: favorito('brevia_1', 1),
+      brevia_2: favorito('brevia_2', 2),
+      brevia_3: favorito('brevia_3', 3),
+      outro_5: favorito('outro_5', 5, { server: 'outro' }),
+    });
+    estado.server.brevia.pontos['2'] = { id: 2 } as (typeof estado.server.brevia.pontos)[string];
+    estado.tela.favoritos = ['brevia_3', 'brevia_2', 'outro_5', 'brevia_1'];
+    const pedidos = () =>
+      vi.mocked(cliente.listarPontosDeParada).mock.calls.map(([registro, ids]) => [registro?.nome, ids]);
+
+    obterEstimativasFavoritos();
+    expect(pedidos()).toEqual([['brevia', [3, 1]]]);
+    estado.server.brevia.pontos['3'] = { id: 3 } as (typeof estado.server.brevia.pontos)[string];
+    vi.advanceTimersByTime(30_000);
+    expect(pedidos()).toEqual([
+      ['brevia', [3, 1]],
+      ['brevia', [1]],
+    ]);
+  });
 });
 
 describe("the selected stop's estimates cycle", () => {
