@@ -2,7 +2,8 @@
  * The header: menu and back buttons, the tab bar, the four selection boxes, the debounced stop
  * search and the fuzzy line filter of the stop level.
  */
-import Fuse, { type Expression, type IFuseOptions } from 'fuse.js';
+import Fuse from 'fuse.js';
+import { opcoesDaBusca, palavrasDaBusca, semAcentos, todasAsPalavras } from '../core/busca';
 import { appConfig } from '../core/config';
 import { debounce } from '../core/helpers';
 import { pedirAtualizacao, pedirPontosNoMapa, pedirRedesenho, pedirVoltar } from '../core/atualizacao';
@@ -217,19 +218,7 @@ interface LinhaFiltravel {
   observacaoLinha: string;
 }
 
-const OPCOES_FUSE: IFuseOptions<LinhaFiltravel> = {
-  keys: [...CAMPOS_FILTRO],
-  threshold: 0.1,
-  includeScore: true,
-  shouldSort: true,
-  findAllMatches: true,
-  ignoreLocation: true,
-};
-
-/** Passengers type without accents ("praca" finds "Praça"): both sides are compared without them. */
-function semAcentos(texto: string): string {
-  return texto.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
-}
+const OPCOES_FUSE = opcoesDaBusca<LinhaFiltravel>(CAMPOS_FILTRO);
 
 /** The search set of the last filtering, reused while the groups stay the same. */
 let ultimoConjunto: { assinatura: string; fuse: Fuse<LinhaFiltravel> } | null = null;
@@ -243,7 +232,7 @@ function campoFiltro(): HTMLInputElement | null {
  * code, headsign at the stop, observation), best match first. Built from the unfiltered list.
  */
 export function filtrarLinhas(registro: ServerRecord, texto: string): Estimativa[] {
-  const palavras = semAcentos(texto).trim().split(/\s+/).filter(Boolean);
+  const palavras = palavrasDaBusca(texto);
   if (palavras.length === 0) return [];
   const primeiras = new Map<string, Estimativa>();
   const conjunto: LinhaFiltravel[] = [];
@@ -260,9 +249,7 @@ export function filtrarLinhas(registro: ServerRecord, texto: string): Estimativa
   if (ultimoConjunto?.assinatura !== assinatura) {
     ultimoConjunto = { assinatura, fuse: new Fuse(conjunto, OPCOES_FUSE) };
   }
-  const consulta: Expression = {
-    $and: palavras.map((palavra) => ({ $or: CAMPOS_FILTRO.map((campo) => ({ [campo]: palavra })) })),
-  };
+  const consulta = todasAsPalavras(palavras, CAMPOS_FILTRO);
   const resultado: Estimativa[] = [];
   for (const { item } of ultimoConjunto.fuse.search(consulta)) {
     const estimativa = primeiras.get(item.chave);

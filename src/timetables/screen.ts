@@ -3,7 +3,8 @@
  * open line its departures of one day type in two columns, one per direction. Everything is drawn
  * from `partidasCache`; the screen keeps only `telaPartidas`.
  */
-import Fuse, { type Expression, type IFuseOptions } from 'fuse.js';
+import Fuse from 'fuse.js';
+import { opcoesDaBusca, palavrasDaBusca, semAcentos, todasAsPalavras } from '../core/busca';
 import { pedirAtualizacao } from '../core/atualizacao';
 import { appConfig } from '../core/config';
 import { agora } from '../core/relogio';
@@ -131,19 +132,7 @@ interface LinhaPesquisavel {
 
 const CAMPOS_PESQUISA = ['Linha', 'Descricao'] as const;
 
-const OPCOES_FUSE: IFuseOptions<LinhaPesquisavel> = {
-  keys: [...CAMPOS_PESQUISA],
-  threshold: 0.1,
-  includeScore: true,
-  shouldSort: true,
-  findAllMatches: true,
-  ignoreLocation: true,
-};
-
-/** Passengers type without accents ("praca" finds "Praça"), as in the stop lines' filter. */
-function semAcentos(texto: string): string {
-  return texto.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
-}
+const OPCOES_FUSE = opcoesDaBusca<LinhaPesquisavel>(CAMPOS_PESQUISA);
 
 /** The index of the last search, kept while the line map it was built from stays the same. */
 let indice: { de: MapaRegistros<LinhaPartida>; linhas: LinhaPartida[]; fuse: Fuse<LinhaPesquisavel> } | null =
@@ -151,7 +140,7 @@ let indice: { de: MapaRegistros<LinhaPartida>; linhas: LinhaPartida[]; fuse: Fus
 
 /** The lines matching every word of `texto` in their code or description, best match first. */
 export function pesquisarLinhas(linhas: MapaRegistros<LinhaPartida>, texto: string): LinhaPartida[] {
-  const palavras = semAcentos(texto).trim().split(/\s+/).filter(Boolean);
+  const palavras = palavrasDaBusca(texto);
   if (palavras.length === 0) return [];
   if (indice?.de !== linhas) {
     const lista = toLinhasArray(linhas);
@@ -164,9 +153,7 @@ export function pesquisarLinhas(linhas: MapaRegistros<LinhaPartida>, texto: stri
       ),
     };
   }
-  const consulta: Expression = {
-    $and: palavras.map((palavra) => ({ $or: CAMPOS_PESQUISA.map((campo) => ({ [campo]: palavra })) })),
-  };
+  const consulta = todasAsPalavras(palavras, CAMPOS_PESQUISA);
   const achadas = indice.linhas;
   return indice.fuse.search(consulta).map(({ item }) => achadas[item.i]);
 }
