@@ -5,7 +5,7 @@
  */
 import 'ol/ol.css';
 import type Feature from 'ol/Feature';
-import OlMap from 'ol/Map';
+import type OlMap from 'ol/Map';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import Overlay from 'ol/Overlay';
 import View from 'ol/View';
@@ -36,7 +36,7 @@ import {
   map,
   overlay,
 } from './layers';
-import { redesenharSoQuandoVisivel } from './cobertura';
+import { MapaComPortao, redesenharSoQuandoVisivel } from './cobertura';
 import { addLayerGeolocation } from './tracking';
 
 export { atualizarPontoSelecionado } from './layers';
@@ -69,7 +69,7 @@ export function inicializaMapa(): void {
     maxZoom: ZOOM_MAXIMO,
     enableRotation: false,
   });
-  const mapa = new OlMap({
+  const mapa = new MapaComPortao({
     target: alvo,
     view,
     controls: controlesPadrao({ rotate: false }),

@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
-import type OlMap from 'ol/Map';
+import Feature from 'ol/Feature';
+import Point from 'ol/geom/Point';
+import VectorLayer from 'ol/layer/Vector';
+import VectorSource from 'ol/source/Vector';
+import View from 'ol/View';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { redesenharSoQuandoVisivel } from '../../../src/map/cobertura';
+import { MapaComPortao, redesenharSoQuandoVisivel, type Portao } from '../../../src/map/cobertura';
 
-let mapa: { render: () => void };
+let mapa: { render: () => void; definirPortao: (p: Portao) => void };
 let desenhos: ReturnType<typeof vi.fn<() => void>>;
 let elementoMapa: HTMLElement;
 let area: HTMLElement;
@@ -14,8 +18,9 @@ beforeEach(() => {
   elementoMapa = document.getElementById('map')!;
   area = document.getElementById('rolagem')!;
   desenhos = vi.fn<() => void>();
-  mapa = { render: desenhos };
-  redesenharSoQuandoVisivel(mapa as unknown as OlMap, elementoMapa, area);
+  let portao: Portao = (desenhar) => desenhar();
+  mapa = { render: () => portao(desenhos), definirPortao: (p) => (portao = p) };
+  redesenharSoQuandoVisivel(mapa, elementoMapa, area);
 });
 
 describe('the map under the results area', () => {
@@ -53,5 +58,26 @@ describe('the map under the results area', () => {
     mapa.render();
     expect(desenhos).toHaveBeenCalledTimes(1);
     expect(elementoMapa.style.visibility).toBe('');
+  });
+
+  it('holds the redraws that a change of a layer or of its source asks for, as OpenLayers binds them', async () => {
+    const fonte = new VectorSource();
+    const real = new MapaComPortao({ view: new View({ center: [0, 0], zoom: 2 }) });
+    real.addLayer(new VectorLayer({ source: fonte }));
+    const quadros = vi.spyOn(globalThis, 'requestAnimationFrame');
+    const alvo = document.getElementById('map')!;
+    real.setTarget(alvo);
+    redesenharSoQuandoVisivel(real, alvo, area);
+    area.classList.remove('gone');
+    await observado();
+    quadros.mockClear();
+    fonte.addFeature(new Feature(new Point([1, 1])));
+    real.render();
+    expect(quadros).not.toHaveBeenCalled();
+    area.classList.add('gone');
+    await observado();
+    expect(quadros).toHaveBeenCalledTimes(1);
+    quadros.mockRestore();
+    real.setTarget(undefined);
   });
 });
