@@ -88,6 +88,31 @@ export function cada(ms: number, fn: () => void): Temporizador {
   return registrar((f) => relogio.cada(ms, f), fn, true);
 }
 
+/**
+ * Runs `fn` once, right after the page has drawn its next frame (in the page, an animation frame
+ * and then a timer; under another clock, or without frames, just the timer).
+ */
+export function depoisDoQuadro(fn: () => void): Temporizador {
+  let timer: Temporizador | null = null;
+  let ativo = true;
+  const parar = (): void => {
+    ativo = false;
+    pendentes.delete(parar);
+    timer?.parar();
+  };
+  const seguir = (): void => {
+    pendentes.delete(parar);
+    if (ativo) timer = depois(0, fn);
+  };
+  pendentes.add(parar);
+  if (relogio === relogioDoAmbiente && typeof globalThis.requestAnimationFrame === 'function') {
+    globalThis.requestAnimationFrame(seguir);
+  } else {
+    seguir();
+  }
+  return { parar };
+}
+
 /** Stops every timer still pending; tests use it between cases. */
 export function pararTodos(): void {
   for (const parar of [...pendentes]) parar();

@@ -7,7 +7,7 @@ import { appConfig } from '../core/config';
 import { joinString } from '../core/helpers';
 import { ehRegistro } from '../core/rede';
 import { pedirAtualizacao } from '../core/atualizacao';
-import { agora as relogioAgora } from '../core/relogio';
+import { agora as relogioAgora, depoisDoQuadro } from '../core/relogio';
 import { selecionarLinha, selecionarPonto, selecionarVeiculo } from '../core/selecao';
 import { serverAtual, tela } from '../core/state';
 import type { Ponto, ServerRecord } from '../core/types';
@@ -260,7 +260,12 @@ function renderizarRolagem(area: HTMLElement): void {
   if (tela.origem === null) {
     if (tela.pesquisa.length === 0) return;
     const lista = $('ul.origem', area);
-    if (lista) preencherLista(lista, tela.pesquisa.map(linhaDoPonto));
+    if (lista) {
+      preencherLista(lista, tela.pesquisa.map(linhaDoPonto), {
+        porEtapa: pontosNaTela(),
+        adiar: (etapa) => void depoisDoQuadro(etapa),
+      });
+    }
     mostrarSecao(area, 'pontos');
     area.classList.add('pesquisa');
     mostrar(area, true);
@@ -284,6 +289,19 @@ function renderizarRolagem(area: HTMLElement): void {
   mostrarSecao(area, 'horarios');
   mostrar($('.integracao', area), temIntegracao(registro, registro.linha));
   mostrar(area, true);
+}
+
+/** The height of a stop row at the usual text size (its least). */
+const ALTURA_PONTO = 56;
+
+/**
+ * How many stop rows the screen of this device can show: a search (up to 100 stops) shows these
+ * at once, then as many more after each frame. The screen's height is read, not the area's, so no
+ * layout is read on the way.
+ */
+function pontosNaTela(): number {
+  const altura = globalThis.screen?.height || 900;
+  return Math.ceil(altura / ALTURA_PONTO);
 }
 
 /** The stop and number of lines last announced: the count is said once per stop and change. */

@@ -67,19 +67,86 @@ export function nano(template: string, data: unknown): string {
   return expandir(partesDe(template), data);
 }
 
+/** The markup each row of a filled list was expanded from: a later filling keeps equal rows. */
+const marcacaoDaLinha = new WeakMap<Element, string>();
+/** The fillings of each list; a filling's rows still to come are dropped once another begins. */
+const preenchimentos = new WeakMap<Element, number>();
+
+export interface OpcoesDoPreenchimento {
+  /**
+   * Shows this many rows at once and the others in steps of as many, each right after the page's
+   * next frame (`adiar` schedules a step), so a long list shows its first screenful without
+   * waiting for the rest, and the page answers taps between the steps.
+   */
+  porEtapa?: number;
+  adiar?: (etapa: () => void) => void;
+}
+
 /**
- * Fills a list from its hidden template child: drops the rows of the last filling (every child
- * that is not a template), expands the first template's markup (without its first "template"
- * word) once per item, and shows the list.
+ * Fills a list from its hidden template child: expands the first template's markup (without its
+ * first "template" word) once per item, drops the rows of the last filling (every child that is
+ * not a template) and shows the list. A row whose markup is the same as the row in its place
+ * stays as it is; the others are made anew.
  */
-export function preencherLista(lista: Element, itens: readonly unknown[]): void {
+export function preencherLista(
+  lista: Element,
+  itens: readonly unknown[],
+  opcoes: OpcoesDoPreenchimento = {},
+): void {
   const modelos = Array.from(lista.children).filter((c) => c.classList.contains('template'));
   if (modelos.length === 0) return;
   const partes = partesDe(modelos[0].outerHTML.trim().replace('template', ''));
-  let saida = modelos.map((m) => m.outerHTML).join('');
-  for (const item of itens) saida += expandir(partes, item);
-  lista.innerHTML = saida;
+  const linhas = itens.map((item) => expandir(partes, item));
+  const vez = (preenchimentos.get(lista) ?? 0) + 1;
+  preenchimentos.set(lista, vez);
+  const { porEtapa, adiar } = opcoes;
+  if (porEtapa === undefined || porEtapa < 1 || !adiar) {
+    escreverLinhas(lista, modelos, linhas);
+  } else {
+    const etapa = (n: number): void => {
+      escreverLinhas(lista, modelos, linhas.slice(0, n));
+      if (n < linhas.length) {
+        adiar(() => {
+          if (preenchimentos.get(lista) === vez) etapa(n + porEtapa);
+        });
+      }
+    };
+    // Rows already there and unchanged stay in the first step (a redraw of a long list keeps it).
+    const antigas = Array.from(lista.children).filter((c) => !c.classList.contains('template'));
+    let iguais = 0;
+    while (iguais < linhas.length && marcacaoDaLinha.get(antigas[iguais]) === linhas[iguais]) iguais++;
+    etapa(Math.max(porEtapa, iguais));
+  }
   lista.classList.remove('gone');
+}
+
+function escreverLinhas(lista: Element, modelos: Element[], linhas: string[]): void {
+  const antigas = Array.from(lista.children).filter((c) => !c.classList.contains('template'));
+  const trocar = linhas.flatMap((m, i) => (marcacaoDaLinha.get(antigas[i]) === m ? [] : [i]));
+  const limpa = lista.childNodes.length === modelos.length + antigas.length;
+  if (trocar.length === linhas.length || !limpa) {
+    lista.innerHTML = modelos.map((m) => m.outerHTML).join('') + linhas.join('');
+    const novas = Array.from(lista.children).slice(modelos.length);
+    if (novas.length === linhas.length) novas.forEach((el, i) => marcacaoDaLinha.set(el, linhas[i]));
+    return;
+  }
+  for (const sobra of antigas.slice(linhas.length)) sobra.remove();
+  if (trocar.length === 0) return;
+  const molde = document.createElement('template');
+  molde.innerHTML = trocar.map((i) => linhas[i]).join('');
+  const feitas = Array.from(molde.content.children);
+  if (feitas.length !== trocar.length) {
+    // Markup that is not one element per row: fill the list as a whole instead.
+    for (const el of Array.from(lista.children)) marcacaoDaLinha.delete(el);
+    escreverLinhas(lista, modelos, linhas);
+    return;
+  }
+  trocar.forEach((i, k) => {
+    marcacaoDaLinha.set(feitas[k], linhas[i]);
+    const antiga = antigas[i];
+    if (antiga) antiga.replaceWith(feitas[k]);
+    else lista.append(feitas[k]);
+  });
 }
 
 export function $(seletor: string, raiz: ParentNode = document): HTMLElement | null {

@@ -3,6 +3,7 @@ import {
   agora,
   cada,
   depois,
+  depoisDoQuadro,
   doServidor,
   noAparelho,
   pararTodos,
@@ -90,6 +91,39 @@ describe('the clock', () => {
     expect(m.pendentes()).toBe(0);
     m.avancar(1_000);
     expect(fn).not.toHaveBeenCalled();
+  });
+
+  it('after the next frame: in the page an animation frame and then a timer; stopped first, never', () => {
+    const quadros: (() => void)[] = [];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.stubGlobal('requestAnimationFrame', (f: () => void) => quadros.push(f));
+    try {
+      const [feito, parado, todos] = [vi.fn(), vi.fn(), vi.fn()];
+      depoisDoQuadro(feito);
+      depoisDoQuadro(parado).parar();
+      vi.runAllTimers();
+      expect(feito).not.toHaveBeenCalled();
+      for (const quadro of quadros.splice(0)) quadro();
+      expect(feito).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(0);
+      expect(feito).toHaveBeenCalledOnce();
+      depoisDoQuadro(todos);
+      pararTodos();
+      for (const quadro of quadros.splice(0)) quadro();
+      vi.runAllTimers();
+      expect(todos).not.toHaveBeenCalled();
+      expect(parado).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+    // Under another clock there are no frames to wait for: only its timer.
+    const m = relogioManual(0);
+    usarRelogio(m.relogio);
+    const fn = vi.fn();
+    depoisDoQuadro(fn);
+    m.avancar(0);
+    expect(fn).toHaveBeenCalledOnce();
   });
 
   it('without a clock of its own follows the environment (fake timers installed later included)', () => {

@@ -98,6 +98,28 @@ describe('search level', () => {
   });
 });
 
+describe('a long search', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows a screenful of stops at once and the others in steps after it; a redraw keeps them; a new search drops the steps', async () => {
+    vi.spyOn(screen, 'height', 'get').mockReturnValue(560);
+    const ids = () => $$('#rolagem ul.origem > li:not(.template)').map((r) => Number(r.dataset.id));
+    const cem = Array.from({ length: 100 }, (_, i) => ponto(i + 1));
+    irPara({ pesquisando: 'rua', pesquisa: cem });
+    expect(ids()).toEqual(cem.slice(0, 10).map((p) => p.id));
+    await vi.waitFor(() => expect(ids()).toEqual(cem.map((p) => p.id)));
+    // A redraw of the same results keeps every row there, so a scrolled list stays where it was.
+    const linha50 = $$('#rolagem ul.origem > li:not(.template)')[49];
+    irPara({ pesquisando: 'rua', pesquisa: cem });
+    expect(ids()).toHaveLength(100);
+    expect($$('#rolagem ul.origem > li:not(.template)')[49] === linha50).toBe(true);
+
+    irPara({ pesquisando: 'praça', pesquisa: [ponto(500), ponto(501)] });
+    await new Promise((fim) => setTimeout(fim, 100));
+    expect(ids()).toEqual([500, 501]);
+  });
+});
+
 describe('stop level', () => {
   beforeEach(() => {
     const a = estimativa(centro, 12.5);

@@ -60,6 +60,51 @@ describe('filling a list', () => {
     ]);
   });
 
+  it('keeps the rows whose markup stays the same, makes anew the others and drops the extra ones', () => {
+    const lista = document.querySelector('#rolagem ul.origem')!;
+    const pontos = (...ids: number[]) => ids.map((id) => ({ pontoId: id, identificador: `10${id}` }));
+    preencherLista(lista, pontos(1, 2, 3));
+    const [um, dois, tres] = [...lista.querySelectorAll('li:not(.template)')];
+    preencherLista(lista, [...pontos(1), { pontoId: 2, identificador: 'outro' }, ...pontos(3, 4)]);
+    let linhas = [...lista.querySelectorAll('li:not(.template)')];
+    expect(linhas.map((l) => l.querySelector('b')!.textContent)).toEqual(['101', 'outro', '103', '104']);
+    expect([linhas[0], linhas[2]]).toEqual([um, tres]);
+    expect(linhas[0] === um && linhas[1] !== dois && linhas[2] === tres).toBe(true);
+    preencherLista(lista, pontos(1));
+    linhas = [...lista.querySelectorAll('li:not(.template)')];
+    expect(linhas).toHaveLength(1);
+    expect(linhas[0] === um).toBe(true);
+    // A row that someone else put there is never taken for one of the list's own.
+    lista.insertAdjacentHTML('beforeend', '<li data-id="9">estranha</li>');
+    preencherLista(lista, pontos(1, 2));
+    expect([...lista.querySelectorAll('li:not(.template)')].map((l) => l.getAttribute('data-id'))).toEqual([
+      '1',
+      '2',
+    ]);
+  });
+
+  it('in steps: the first rows at once, as many more at each step; a new filling drops the old steps', () => {
+    const lista = document.querySelector('#rolagem ul.origem')!;
+    const etapas: (() => void)[] = [];
+    const adiar = (etapa: () => void) => void etapas.push(etapa);
+    const ids = () => [...lista.querySelectorAll('li:not(.template)')].map((l) => l.getAttribute('data-id'));
+    const pontos = (n: number, de = 1) => Array.from({ length: n }, (_, i) => ({ pontoId: de + i }));
+    preencherLista(lista, pontos(5), { porEtapa: 2, adiar });
+    expect(ids()).toEqual(['1', '2']);
+    etapas.shift()!();
+    expect(ids()).toEqual(['1', '2', '3', '4']);
+    etapas.shift()!();
+    expect(ids()).toEqual(['1', '2', '3', '4', '5']);
+    expect(etapas).toHaveLength(0);
+
+    preencherLista(lista, pontos(3, 10), { porEtapa: 2, adiar });
+    const velha = etapas.shift()!;
+    preencherLista(lista, pontos(1, 20), { porEtapa: 2, adiar });
+    velha();
+    expect(ids()).toEqual(['20']);
+    expect(etapas).toHaveLength(0);
+  });
+
   it('with no items leaves only the template, and still shows the list', () => {
     const lista = document.querySelector('#rolagem ul.origem')!;
     preencherLista(lista, [{ pontoId: 1 }]);
