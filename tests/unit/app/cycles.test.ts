@@ -95,8 +95,10 @@ describe("the selected stop's estimates cycle", () => {
         .mock.calls.map(([registro, slot, origem]) => [registro?.nome, slot, origem]);
     obterEstimativas();
     expect(pedidos()).toEqual([['brevia', 'estimativas', 432]]);
-    expect(pladio.verificarStatusPladio).toHaveBeenCalledOnce();
+    // The on-board unit's status, shown on the home screen only, is asked after the next frame.
+    expect(pladio.verificarStatusPladio).not.toHaveBeenCalled();
     vi.advanceTimersByTime(29_999);
+    expect(pladio.verificarStatusPladio).toHaveBeenCalledOnce();
     expect(pedidos()).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(pedidos()).toHaveLength(2);
@@ -104,6 +106,7 @@ describe("the selected stop's estimates cycle", () => {
     expect(pedidos()).toHaveLength(3);
     vi.advanceTimersByTime(30_000);
     expect(pedidos()).toHaveLength(4);
+    vi.advanceTimersByTime(50); // the round's on-board checks, after the next frame
     expect(vi.getTimerCount()).toBe(1);
     pararCiclos();
     vi.advanceTimersByTime(60_000);

@@ -250,7 +250,7 @@ describe('line level', () => {
 
   it('the occupancy cell opens the inside photograph full screen; its back control closes it', () => {
     pedirImagem.mockImplementation((_c, ok) => ok?.({ data: 'iVBORw0KGgo=' }));
-    tocar(veiculos()[1].querySelector('.status_lotacao i'));
+    tocar(veiculos()[1].querySelector('.status_lotacao [role="button"]'));
     expect(pedirImagem).not.toHaveBeenCalled();
     tocar(veiculos()[0].querySelector('.status_lotacao'));
     expect(pedirImagem).toHaveBeenCalledWith('AB12', expect.any(Function), expect.any(Function));
