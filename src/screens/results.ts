@@ -253,6 +253,8 @@ function renderizarRolagem(area: HTMLElement): void {
   // Coming back to a stop's lines says their count again.
   if (tela.origem === null || tela.linha !== null) linhasAnunciadas = '';
   voltarAoTopoSeMudou(area);
+  // Whether the found stops were on screen until now (showing hidden rows lays them all out anew).
+  const pontosNaTelaAntes = !area.classList.contains('gone') && !$('.pontos', area)?.classList.contains('gone');
   mostrar(area, false);
   area.classList.remove('pesquisa');
   const registro = serverAtual;
@@ -264,6 +266,7 @@ function renderizarRolagem(area: HTMLElement): void {
       preencherLista(lista, tela.pesquisa.map(linhaDoPonto), {
         porEtapa: pontosNaTela(),
         adiar: (etapa) => void depoisDoQuadro(etapa),
+        naTela: pontosNaTelaAntes,
       });
     }
     mostrarSecao(area, 'pontos');

@@ -80,6 +80,11 @@ export interface OpcoesDoPreenchimento {
    */
   porEtapa?: number;
   adiar?: (etapa: () => void) => void;
+  /**
+   * The list is on screen: the rows already there and unchanged stay in the first step, so a
+   * redraw of a long list keeps it whole (and where it was scrolled to).
+   */
+  naTela?: boolean;
 }
 
 /**
@@ -99,7 +104,7 @@ export function preencherLista(
   const linhas = itens.map((item) => expandir(partes, item));
   const vez = (preenchimentos.get(lista) ?? 0) + 1;
   preenchimentos.set(lista, vez);
-  const { porEtapa, adiar } = opcoes;
+  const { porEtapa, adiar, naTela = false } = opcoes;
   if (porEtapa === undefined || porEtapa < 1 || !adiar) {
     escreverLinhas(lista, modelos, linhas);
   } else {
@@ -111,10 +116,9 @@ export function preencherLista(
         });
       }
     };
-    // Rows already there and unchanged stay in the first step (a redraw of a long list keeps it).
-    const antigas = Array.from(lista.children).filter((c) => !c.classList.contains('template'));
+    const antigas = naTela ? Array.from(lista.children).filter((c) => !c.classList.contains('template')) : [];
     let iguais = 0;
-    while (iguais < linhas.length && marcacaoDaLinha.get(antigas[iguais]) === linhas[iguais]) iguais++;
+    while (iguais < antigas.length && marcacaoDaLinha.get(antigas[iguais]) === linhas[iguais]) iguais++;
     etapa(Math.max(porEtapa, iguais));
   }
   lista.classList.remove('gone');

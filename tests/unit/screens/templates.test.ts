@@ -97,6 +97,14 @@ describe('filling a list', () => {
     expect(ids()).toEqual(['1', '2', '3', '4', '5']);
     expect(etapas).toHaveLength(0);
 
+    // On screen, the rows that stay the same stay in the first step; off screen it starts again.
+    preencherLista(lista, pontos(5), { porEtapa: 2, adiar, naTela: true });
+    expect(ids()).toEqual(['1', '2', '3', '4', '5']);
+    expect(etapas).toHaveLength(0);
+    preencherLista(lista, pontos(5), { porEtapa: 2, adiar });
+    expect(ids()).toEqual(['1', '2']);
+    etapas.length = 0;
+
     preencherLista(lista, pontos(3, 10), { porEtapa: 2, adiar });
     const velha = etapas.shift()!;
     preencherLista(lista, pontos(1, 20), { porEtapa: 2, adiar });
