@@ -254,7 +254,8 @@ function renderizarRolagem(area: HTMLElement): void {
   if (tela.origem === null || tela.linha !== null) linhasAnunciadas = '';
   voltarAoTopoSeMudou(area);
   // Whether the found stops were on screen until now (showing hidden rows lays them all out anew).
-  const pontosNaTelaAntes = !area.classList.contains('gone') && !$('.pontos', area)?.classList.contains('gone');
+  const pontosNaTelaAntes =
+    !area.classList.contains('gone') && !$('.pontos', area)?.classList.contains('gone');
   mostrar(area, false);
   area.classList.remove('pesquisa');
   const registro = serverAtual;

@@ -6,7 +6,9 @@
  *   main-thread script time before it (from a trace: compile, evaluation and callbacks, overlaps
  *   merged) and the JS bytes (gzip) the page fetched before it;
  * - a tap on a line row of the busiest stop to its 20 vehicle rows shown (the next frame drawn);
- * - a search keystroke to the found stops shown, less the 300 ms wait after the last key.
+ * - a search keystroke to the found stops shown, less the 300 ms wait after the last key, and to
+ *   every found stop shown (a long list shows a screenful first and the rest after it; the count
+ *   is the one the live region announced).
  * Run with tsx (`npm run bench` runs it after the vitest benchmarks). With BENCH_BASE set to the
  * dist/ folder of another build (say, of an earlier commit), both builds are measured in the same
  * run, their pages taking turns (a load, a tap or a search each), and their figures printed side by
@@ -186,8 +188,11 @@ async function prontoParaPesquisa(sim: Simulador) {
   return app;
 }
 
-/** One search typed into the emptied field, less the 300 ms wait, until its rows are drawn. */
-async function umaPesquisa(page: Page): Promise<number> {
+/**
+ * One search typed into the emptied field, less the 300 ms wait, until its first rows are drawn
+ * and until all of them are (both from the same key-up).
+ */
+async function umaPesquisa(page: Page): Promise<[number, number]> {
   const campo = page.locator('#pesquisa-ponto');
   await campo.fill('');
   await campo.dispatchEvent('keyup');
@@ -197,21 +202,24 @@ async function umaPesquisa(page: Page): Promise<number> {
     campo.value = 'Rua';
     const t0 = performance.now();
     campo.dispatchEvent(new KeyboardEvent('keyup', { key: 'a', bubbles: true }));
-    return (${ESPERAR})(() => {
-      const area = document.getElementById('rolagem');
-      return !area.classList.contains('gone') &&
-        area.querySelectorAll('ul.origem > li:not(.template)').length > 0;
-    }, t0);
+    const linhas = () => document.querySelectorAll('#rolagem ul.origem > li:not(.template)').length;
+    const achados = () => parseInt(document.getElementById('anuncio').textContent, 10);
+    const esperar = ${ESPERAR};
+    return Promise.all([
+      esperar(() => !document.getElementById('rolagem').classList.contains('gone') && linhas() > 0, t0),
+      esperar(() => linhas() > 0 && linhas() === achados(), t0),
+    ]);
   })()`);
-  return (t as number) - 300;
+  const [primeiras, todas] = t as [number, number];
+  return [primeiras - 300, todas - 300];
 }
 
 /** Runs `passo` on one page per build, the builds in turn; the first round warms up. */
-async function alternar(
+async function alternar<T>(
   paginas: { page: Page; fechar: () => Promise<void> }[],
-  passo: (page: Page) => Promise<number>,
-): Promise<number[][]> {
-  const tempos: number[][] = paginas.map(() => []);
+  passo: (page: Page) => Promise<T>,
+): Promise<T[][]> {
+  const tempos: T[][] = paginas.map(() => []);
   try {
     for (let i = 0; i <= RODADAS; i++) {
       for (const [k, app] of paginas.entries()) {
@@ -233,7 +241,14 @@ async function medir(builds: { nome: string; dist: string }[]): Promise<Figuras[
   const sims = await Promise.all(
     builds.map((b) => iniciarSimulador({ deterministic: true, seed: 1, clock: INICIO, serveApp: b.dist })),
   );
-  const figuras: Figuras[] = builds.map(() => ({ inicio: [], script: [], bytes: [], toque: [], tecla: [] }));
+  const figuras: Figuras[] = builds.map(() => ({
+    inicio: [],
+    script: [],
+    bytes: [],
+    toque: [],
+    tecla: [],
+    todos: [],
+  }));
   try {
     const rede = (await (await fetch(`${sims[0].url}/__sim/network`)).json()) as {
       examples: { busiestStop: { id: number } };
@@ -253,7 +268,10 @@ async function medir(builds: { nome: string; dist: string }[]): Promise<Figuras[
     for (const [k, t] of (await alternar(paraToque, umToque)).entries()) figuras[k].toque = t;
     const paraPesquisa = [];
     for (const sim of sims) paraPesquisa.push(await prontoParaPesquisa(sim));
-    for (const [k, t] of (await alternar(paraPesquisa, umaPesquisa)).entries()) figuras[k].tecla = t;
+    for (const [k, t] of (await alternar(paraPesquisa, umaPesquisa)).entries()) {
+      figuras[k].tecla = t.map(([primeiras]) => primeiras);
+      figuras[k].todos = t.map(([, todas]) => todas);
+    }
   } finally {
     await fecharNavegador();
     await Promise.all(sims.map((s) => s.close()));
@@ -268,6 +286,7 @@ const ROTULOS: [keyof Figuras & string, string][] = [
   ['script', 'script before the home screen (ms)'],
   ['toque', 'tap on a line row → 20 vehicle rows shown (ms)'],
   ['tecla', 'search keystroke, after the 300 ms wait → stops shown (ms)'],
+  ['todos', 'search keystroke, after the 300 ms wait → every found stop shown (ms)'],
 ];
 const linhas = [
   `chromium at ${LENTIDAO}× CPU slowdown, median of ${RODADAS}; ${builds.map((b) => b.nome).join(' | ')}:`,
