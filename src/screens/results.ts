@@ -265,7 +265,7 @@ function renderizarRolagem(area: HTMLElement): void {
     const lista = $('ul.origem', area);
     if (lista) {
       preencherLista(lista, tela.pesquisa.map(linhaDoPonto), {
-        porEtapa: pontosNaTela(),
+        primeiros: pontosNaTela(),
         adiar: (etapa) => void depoisDoQuadro(etapa),
         naTela: pontosNaTelaAntes,
       });
@@ -300,7 +300,7 @@ const ALTURA_PONTO = 56;
 
 /**
  * How many stop rows the screen of this device can show: a search (up to 100 stops) shows these
- * at once, then as many more after each frame. The screen's height is read, not the area's, so no
+ * at once and the others in a few steps after the first frame. The screen's height is read, not the area's, so no
  * layout is read on the way.
  */
 function pontosNaTela(): number {

@@ -74,11 +74,12 @@ const preenchimentos = new WeakMap<Element, number>();
 
 export interface OpcoesDoPreenchimento {
   /**
-   * Shows this many rows at once and the others in steps of as many, each right after the page's
-   * next frame (`adiar` schedules a step), so a long list shows its first screenful without
-   * waiting for the rest, and the page answers taps between the steps.
+   * Shows this many rows at once and the others in steps, each right after the page's next frame
+   * (`adiar` schedules a step) and each showing three times as many rows as the last: a long
+   * list shows its first screenful without waiting for the rest, the page answers taps between
+   * the steps, and few steps (few frames) bring the whole list.
    */
-  porEtapa?: number;
+  primeiros?: number;
   adiar?: (etapa: () => void) => void;
   /**
    * The list is on screen: the rows already there and unchanged stay in the first step, so a
@@ -104,22 +105,22 @@ export function preencherLista(
   const linhas = itens.map((item) => expandir(partes, item));
   const vez = (preenchimentos.get(lista) ?? 0) + 1;
   preenchimentos.set(lista, vez);
-  const { porEtapa, adiar, naTela = false } = opcoes;
-  if (porEtapa === undefined || porEtapa < 1 || !adiar) {
+  const { primeiros, adiar, naTela = false } = opcoes;
+  if (primeiros === undefined || primeiros < 1 || !adiar) {
     escreverLinhas(lista, modelos, linhas);
   } else {
     const etapa = (n: number): void => {
       escreverLinhas(lista, modelos, linhas.slice(0, n));
       if (n < linhas.length) {
         adiar(() => {
-          if (preenchimentos.get(lista) === vez) etapa(n + porEtapa);
+          if (preenchimentos.get(lista) === vez) etapa(n * 3);
         });
       }
     };
     const antigas = naTela ? Array.from(lista.children).filter((c) => !c.classList.contains('template')) : [];
     let iguais = 0;
     while (iguais < antigas.length && marcacaoDaLinha.get(antigas[iguais]) === linhas[iguais]) iguais++;
-    etapa(Math.max(porEtapa, iguais));
+    etapa(Math.max(primeiros, iguais));
   }
   lista.classList.remove('gone');
 }

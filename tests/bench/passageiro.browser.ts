@@ -8,7 +8,7 @@
  * - a tap on a line row of the busiest stop to its 20 vehicle rows shown (the next frame drawn);
  * - a search keystroke to the found stops shown, less the 300 ms wait after the last key, and to
  *   every found stop shown (a long list shows a screenful first and the rest after it; the count
- *   is the one the live region announced).
+ *   is the one the live region announces for this search).
  * Run with tsx (`npm run bench` runs it after the vitest benchmarks). With BENCH_BASE set to the
  * dist/ folder of another build (say, of an earlier commit), both builds are measured in the same
  * run, their pages taking turns (a load, a tap or a search each), and their figures printed side by
@@ -203,11 +203,14 @@ async function umaPesquisa(page: Page): Promise<[number, number]> {
     const t0 = performance.now();
     campo.dispatchEvent(new KeyboardEvent('keyup', { key: 'a', bubbles: true }));
     const linhas = () => document.querySelectorAll('#rolagem ul.origem > li:not(.template)').length;
-    const achados = () => parseInt(document.getElementById('anuncio').textContent, 10);
+    // The count of this search, once the live region has announced it (each announcement changes it).
+    const regiao = document.getElementById('anuncio');
+    const antes = regiao.textContent;
+    const achados = () => (regiao.textContent === antes ? NaN : parseInt(regiao.textContent, 10));
     const esperar = ${ESPERAR};
     return Promise.all([
       esperar(() => !document.getElementById('rolagem').classList.contains('gone') && linhas() > 0, t0),
-      esperar(() => linhas() > 0 && linhas() === achados(), t0),
+      esperar(() => !document.getElementById('rolagem').classList.contains('gone') && linhas() === achados(), t0),
     ]);
   })()`);
   const [primeiras, todas] = t as [number, number];

@@ -83,31 +83,31 @@ describe('filling a list', () => {
     ]);
   });
 
-  it('in steps: the first rows at once, as many more at each step; a new filling drops the old steps', () => {
+  it('in steps: the first rows at once, each step three times as many; a new filling drops the old steps', () => {
     const lista = document.querySelector('#rolagem ul.origem')!;
     const etapas: (() => void)[] = [];
     const adiar = (etapa: () => void) => void etapas.push(etapa);
     const ids = () => [...lista.querySelectorAll('li:not(.template)')].map((l) => l.getAttribute('data-id'));
     const pontos = (n: number, de = 1) => Array.from({ length: n }, (_, i) => ({ pontoId: de + i }));
-    preencherLista(lista, pontos(5), { porEtapa: 2, adiar });
+    preencherLista(lista, pontos(7), { primeiros: 2, adiar });
     expect(ids()).toEqual(['1', '2']);
     etapas.shift()!();
-    expect(ids()).toEqual(['1', '2', '3', '4']);
+    expect(ids()).toEqual(['1', '2', '3', '4', '5', '6']);
     etapas.shift()!();
-    expect(ids()).toEqual(['1', '2', '3', '4', '5']);
+    expect(ids()).toEqual(['1', '2', '3', '4', '5', '6', '7']);
     expect(etapas).toHaveLength(0);
 
     // On screen, the rows that stay the same stay in the first step; off screen it starts again.
-    preencherLista(lista, pontos(5), { porEtapa: 2, adiar, naTela: true });
-    expect(ids()).toEqual(['1', '2', '3', '4', '5']);
+    preencherLista(lista, pontos(7), { primeiros: 2, adiar, naTela: true });
+    expect(ids()).toEqual(['1', '2', '3', '4', '5', '6', '7']);
     expect(etapas).toHaveLength(0);
-    preencherLista(lista, pontos(5), { porEtapa: 2, adiar });
+    preencherLista(lista, pontos(7), { primeiros: 2, adiar });
     expect(ids()).toEqual(['1', '2']);
     etapas.length = 0;
 
-    preencherLista(lista, pontos(3, 10), { porEtapa: 2, adiar });
+    preencherLista(lista, pontos(3, 10), { primeiros: 2, adiar });
     const velha = etapas.shift()!;
-    preencherLista(lista, pontos(1, 20), { porEtapa: 2, adiar });
+    preencherLista(lista, pontos(1, 20), { primeiros: 2, adiar });
     velha();
     expect(ids()).toEqual(['20']);
     expect(etapas).toHaveLength(0);
