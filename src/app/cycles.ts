@@ -1,5 +1,5 @@
 /** The two 30-second cycles that keep the predictions on screen fresh. One pending timer each. */
-import { cada, depoisDoQuadro, type Temporizador } from '../core/relogio';
+import { cada, quandoOcioso, type Temporizador } from '../core/relogio';
 import { server, serverAtual, tela } from '../core/state';
 import type { ServerRecord } from '../core/types';
 import { favoritos, linhasDoFavorito, type Favorito } from '../favorites/store';
@@ -38,9 +38,9 @@ function rodadaEstimativas(): void {
     m.exibirWktItinerario();
     m.atualizarPosicaoVeiculo();
   });
-  // What these two find shows on the home screen only: asked right after the next frame, so the
-  // rows a tap or a search brought are drawn first.
-  depoisDoQuadro(() => {
+  // What these two find shows on the home screen only: asked once the page is idle, so the rows
+  // a tap or a search brought are drawn first.
+  quandoOcioso(() => {
     verificarStatusPladio(telaInicial_atualizar);
     verificarStatusInternet(telaInicial_atualizar);
   });

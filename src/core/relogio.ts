@@ -113,6 +113,35 @@ export function depoisDoQuadro(fn: () => void): Temporizador {
   return { parar };
 }
 
+/**
+ * Runs `fn` once when the page has nothing else to do (at the latest `limite` ms from now), for
+ * work whose result the screen does not show; under another clock, or without idle callbacks,
+ * just a timer.
+ */
+export function quandoOcioso(fn: () => void, limite = 1_000): Temporizador {
+  if (relogio !== relogioDoAmbiente || typeof globalThis.requestIdleCallback !== 'function') {
+    return depois(0, fn);
+  }
+  let ativo = true;
+  const parar = (): void => {
+    if (!ativo) return;
+    ativo = false;
+    pendentes.delete(parar);
+    globalThis.cancelIdleCallback(id);
+  };
+  const id = globalThis.requestIdleCallback(
+    () => {
+      if (!ativo) return;
+      ativo = false;
+      pendentes.delete(parar);
+      fn();
+    },
+    { timeout: limite },
+  );
+  pendentes.add(parar);
+  return { parar };
+}
+
 /** Stops every timer still pending; tests use it between cases. */
 export function pararTodos(): void {
   for (const parar of [...pendentes]) parar();

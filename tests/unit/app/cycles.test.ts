@@ -95,7 +95,7 @@ describe("the selected stop's estimates cycle", () => {
         .mock.calls.map(([registro, slot, origem]) => [registro?.nome, slot, origem]);
     obterEstimativas();
     expect(pedidos()).toEqual([['brevia', 'estimativas', 432]]);
-    // The on-board unit's status, shown on the home screen only, is asked after the next frame.
+    // The on-board unit's status, shown on the home screen only, is asked once the page is idle.
     expect(pladio.verificarStatusPladio).not.toHaveBeenCalled();
     vi.advanceTimersByTime(29_999);
     expect(pladio.verificarStatusPladio).toHaveBeenCalledOnce();
@@ -106,7 +106,7 @@ describe("the selected stop's estimates cycle", () => {
     expect(pedidos()).toHaveLength(3);
     vi.advanceTimersByTime(30_000);
     expect(pedidos()).toHaveLength(4);
-    vi.advanceTimersByTime(50); // the round's on-board checks, after the next frame
+    vi.advanceTimersByTime(50); // the round's on-board checks, once the page is idle
     expect(vi.getTimerCount()).toBe(1);
     pararCiclos();
     vi.advanceTimersByTime(60_000);

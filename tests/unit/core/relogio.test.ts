@@ -4,6 +4,7 @@ import {
   cada,
   depois,
   depoisDoQuadro,
+  quandoOcioso,
   doServidor,
   noAparelho,
   pararTodos,
@@ -122,6 +123,33 @@ describe('the clock', () => {
     usarRelogio(m.relogio);
     const fn = vi.fn();
     depoisDoQuadro(fn);
+    m.avancar(0);
+    expect(fn).toHaveBeenCalledOnce();
+  });
+
+  it('when idle: in the page an idle callback due within 1 000 ms; stopped first, never; elsewhere a timer', () => {
+    const ociosos: { fn: () => void; limite?: number }[] = [];
+    const cancelados: number[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void, o: { timeout?: number }) =>
+      ociosos.push({ fn, limite: o.timeout }),
+    );
+    vi.stubGlobal('cancelIdleCallback', (id: number) => cancelados.push(id));
+    try {
+      const [feito, parado] = [vi.fn(), vi.fn()];
+      quandoOcioso(feito);
+      quandoOcioso(parado).parar();
+      expect(ociosos.map((o) => o.limite)).toEqual([1_000, 1_000]);
+      expect(cancelados).toEqual([2]);
+      for (const o of ociosos) o.fn();
+      expect(feito).toHaveBeenCalledOnce();
+      expect(parado).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    const m = relogioManual(0);
+    usarRelogio(m.relogio);
+    const fn = vi.fn();
+    quandoOcioso(fn);
     m.avancar(0);
     expect(fn).toHaveBeenCalledOnce();
   });

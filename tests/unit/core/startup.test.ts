@@ -127,7 +127,7 @@ describe('30 s cycles', () => {
     expect(vi.mocked(client.obterEstimativasPorOrigem).mock.calls.length).toBe(pedidos);
     vi.advanceTimersByTime(1);
     expect(vi.mocked(client.obterEstimativasPorOrigem).mock.calls.length).toBe(pedidos + 1);
-    // The round's on-board checks wait for the next frame; then only the two cycles are left.
+    // The round's on-board checks wait until the page is idle; then only the two cycles are left.
     vi.advanceTimersByTime(50);
     expect(vi.getTimerCount() - antes).toBe(2);
   });
