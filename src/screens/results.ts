@@ -163,14 +163,17 @@ function comNomeDaLinha(linha: LinhaDaLista): LinhaDaLista & Record<string, unkn
   };
 }
 
-/** A vehicle row with the names of its cells and its amenities and reliability in words. */
+/** A vehicle row with the names of its cells, its amenities as a named image and its reliability in words. */
 function comNomesDoVeiculo(veiculo: VeiculoDaTabela): VeiculoDaTabela & Record<string, unknown> {
+  const amenidades = textoAmenidades(veiculo as unknown as Record<string, string>);
   return {
     ...veiculo,
     nomeMapa: nomeDoMapa(veiculo.veiculo),
     nomeLotacao: nomeDaLotacao(veiculo.lotacao, veiculo.pladio !== ''),
     semFotoInterior: veiculo.pladio === '' ? 'true' : 'false',
-    textoAmenidades: textoAmenidades(veiculo as unknown as Record<string, string>),
+    textoAmenidades: amenidades,
+    // The icons are one image named by the amenities in words; a vehicle without any has none.
+    semAmenidades: amenidades === '' ? 'true' : 'false',
     textoConfiabilidade: textoConfiabilidade(veiculo.confiabilidade),
   };
 }

@@ -169,8 +169,14 @@ describe('rows as controls', () => {
     expect(nome(comCodigo, 'status_lotacao').getAttribute('aria-disabled')).toBe('false');
     expect(nome(semCodigo, 'status_lotacao').getAttribute('aria-label')).toBe('Lotação desconhecida');
     expect(nome(semCodigo, 'status_lotacao').getAttribute('aria-disabled')).toBe('true');
-    expect(ocultos(comCodigo)).toEqual(['Com acessibilidade, ar-condicionado, wifi', 'previsão confiável']);
-    expect(comCodigo.querySelector('.icones')!.getAttribute('aria-hidden')).toBe('true');
+    expect(ocultos(comCodigo)).toEqual(['previsão confiável']);
+    const icones = comCodigo.querySelector('.icones')!;
+    expect(icones.getAttribute('role')).toBe('img');
+    expect(icones.getAttribute('aria-label')).toBe('Com acessibilidade, ar-condicionado, wifi');
+    expect(icones.getAttribute('aria-hidden')).toBe('false');
+    // Without amenities there is no image to name: it is out of the screen reader's way.
+    const nenhum = semCodigo.querySelector('.icones')!;
+    expect([nenhum.getAttribute('aria-label'), nenhum.getAttribute('aria-hidden')]).toEqual(['', 'true']);
   });
 
   it('the focused row is found again when the list is drawn anew', () => {
