@@ -163,7 +163,7 @@ function comNomeDaLinha(linha: LinhaDaLista): LinhaDaLista & Record<string, unkn
   };
 }
 
-/** A vehicle row with the names of its cells, its amenities as a named image and its reliability in words. */
+/** A vehicle row: the names of its cells, its amenities as a named image, its reliability in words. */
 function comNomesDoVeiculo(veiculo: VeiculoDaTabela): VeiculoDaTabela & Record<string, unknown> {
   const amenidades = textoAmenidades(veiculo as unknown as Record<string, string>);
   return {
@@ -303,8 +303,8 @@ const ALTURA_PONTO = 56;
 
 /**
  * How many stop rows the screen of this device can show: a search (up to 100 stops) shows these
- * at once and the others in a few steps after the first frame. The screen's height is read, not the area's, so no
- * layout is read on the way.
+ * at once and the others in a few steps after the first frame. The screen's height is read, not
+ * the area's, so no layout is read on the way.
  */
 function pontosNaTela(): number {
   const altura = globalThis.screen?.height || 900;
