@@ -93,6 +93,7 @@ interface Abertura {
   motor: number;
   arquivos: number;
   arquivo: number;
+  volta: number;
   esquema: number;
 }
 
@@ -108,6 +109,7 @@ async function lerAbertura(page: Page): Promise<Abertura> {
       motor: t('trevlin:sqlite:motor') - t('trevlin:sqlite:worker'),
       arquivos: t('trevlin:sqlite:arquivos') - t('trevlin:sqlite:motor'),
       arquivo: t('trevlin:sqlite:aberto') - t('trevlin:sqlite:arquivos'),
+      volta: t('trevlin:openDB:conectado') - t('trevlin:sqlite:aberto'),
       esquema: t('trevlin:openDB:aberto') - t('trevlin:openDB:conectado'),
     };
     const [r] = await window.__trevlinBanco!.transacao([{ sql: 'SELECT count(*) FROM linhas', args: [] }]);
@@ -127,6 +129,7 @@ function relatarAbertura(rotulo: string, aberturas: Abertura[]): void {
   console.log(`    starting the engine in the worker: ${de('motor')}`);
   console.log(`    taking the private files (opfs-sahpool): ${de('arquivos')}`);
   console.log(`    opening pladio.db: ${de('arquivo')}`);
+  console.log(`    the answer waiting for the page's main thread: ${de('volta')}`);
   console.log(`    the schema and clean-up transaction, round trip from the page: ${de('esquema')}`);
 }
 
