@@ -23,9 +23,11 @@ function comoErro(falha: FalhaDoBanco): Error {
 }
 
 /**
- * Fetches and compiles the engine's WebAssembly on the page while the worker is still starting
- * (the compiled code comes from the browser's code cache once the app has run before). Gives
- * nothing where the page cannot: the worker then fetches the engine itself.
+ * Fetches and compiles the engine's WebAssembly on the page while the worker is still starting:
+ * the worker could only ask for it once its own script had loaded. Once the app has run before,
+ * the compiled code comes from the browser's code cache, and after a reload the code the last page
+ * compiled is still at hand. Gives nothing where the page cannot: the worker then fetches the
+ * engine itself.
  */
 function compilarMotor(win: Window): Promise<WebAssembly.Module | undefined> {
   const wasm = (win as Window & { WebAssembly?: typeof WebAssembly }).WebAssembly;
@@ -101,18 +103,20 @@ export async function abrirSqliteWeb(win: Window, nome: string): Promise<Conexao
 
   try {
     const modulo = await motor;
-    let fases: FasesDaAbertura;
+    let fases: FasesDaAbertura | undefined;
     try {
-      fases = await pedir<FasesDaAbertura>({ tipo: 'abrir', nome, motor: modulo });
+      fases = await pedir<FasesDaAbertura | undefined>({ tipo: 'abrir', nome, motor: modulo });
     } catch (erro) {
       // A browser that cannot hand a compiled module to a worker says so at once: open without it.
       if (!modulo || (erro as Error)?.name !== 'DataCloneError') throw erro;
-      fases = await pedir<FasesDaAbertura>({ tipo: 'abrir', nome });
+      fases = await pedir<FasesDaAbertura | undefined>({ tipo: 'abrir', nome });
     }
-    marcar(win, 'trevlin:sqlite:worker', fases.worker);
-    marcar(win, 'trevlin:sqlite:motor', fases.motor);
-    marcar(win, 'trevlin:sqlite:arquivos', fases.arquivos);
-    marcar(win, 'trevlin:sqlite:aberto', fases.aberto);
+    if (fases) {
+      marcar(win, 'trevlin:sqlite:worker', fases.worker);
+      marcar(win, 'trevlin:sqlite:motor', fases.motor);
+      marcar(win, 'trevlin:sqlite:arquivos', fases.arquivos);
+      marcar(win, 'trevlin:sqlite:aberto', fases.aberto);
+    }
   } catch (erro) {
     worker.terminate();
     throw erro;
