@@ -2,7 +2,8 @@
 import type { ComandoSql, ResultadoSql, ValorSql } from './shell';
 
 export type PedidoAoBanco =
-  | { id: number; tipo: 'abrir'; nome: string }
+  /** `motor`: the engine's WebAssembly as the page compiled it; without it the worker fetches its own. */
+  | { id: number; tipo: 'abrir'; nome: string; motor?: WebAssembly.Module }
   | { id: number; tipo: 'transacao'; comandos: readonly ComandoSql[] }
   | { id: number; tipo: 'repetir'; sql: string; linhas: readonly (readonly ValorSql[])[] }
   | { id: number; tipo: 'exportar' }
@@ -14,8 +15,20 @@ export interface FalhaDoBanco {
   mensagem: string;
 }
 
+/**
+ * When each step of the opening ended in the worker, in milliseconds since the epoch (the page
+ * marks them on its own timeline): the worker's script running, the engine started, the private
+ * files taken, the database file open.
+ */
+export interface FasesDaAbertura {
+  worker: number;
+  motor: number;
+  arquivos: number;
+  aberto: number;
+}
+
 export type RespostaDoBanco =
-  | { id: number; ok: true; valor?: ResultadoSql[] | Uint8Array | number }
+  | { id: number; ok: true; valor?: ResultadoSql[] | Uint8Array | number | FasesDaAbertura }
   | { id: number; ok: false; falha: FalhaDoBanco }
   /** Rows of a large result go ahead in parts, so no single message takes long to receive. */
   | { id: number; parte: { resultado: number; linhas: ValorSql[][] } };

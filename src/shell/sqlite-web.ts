@@ -2,8 +2,9 @@
  * The page's side of the SQLite worker: one worker per page, started only when the database is
  * opened, so neither it nor the engine's WebAssembly load on the way to the home screen.
  */
+import urlDoMotor from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { ComandoSql, ConexaoSql, ResultadoSql, ValorSql } from './shell';
-import type { FalhaDoBanco, PedidoAoBanco, RespostaDoBanco } from './sqlite-protocolo';
+import type { FalhaDoBanco, FasesDaAbertura, PedidoAoBanco, RespostaDoBanco } from './sqlite-protocolo';
 
 type SemId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -21,6 +22,32 @@ function comoErro(falha: FalhaDoBanco): Error {
   return erro;
 }
 
+/**
+ * Fetches and compiles the engine's WebAssembly on the page while the worker is still starting:
+ * the worker could only ask for it once its own script had loaded. Once the app has run before,
+ * the compiled code comes from the browser's code cache, and after a reload the code the last page
+ * compiled is still at hand. Gives nothing where the page cannot: the worker then fetches the
+ * engine itself.
+ */
+function compilarMotor(win: Window): Promise<WebAssembly.Module | undefined> {
+  const wasm = (win as Window & { WebAssembly?: typeof WebAssembly }).WebAssembly;
+  if (typeof wasm?.compileStreaming !== 'function') return Promise.resolve(undefined);
+  return wasm.compileStreaming(win.fetch(new URL(urlDoMotor, import.meta.url))).then(
+    (modulo) => {
+      marcar(win, 'trevlin:sqlite:compilado');
+      return modulo;
+    },
+    () => undefined,
+  );
+}
+
+/** Marks the page's timeline (the benchmarks read it); `quando` in milliseconds since the epoch. */
+function marcar(win: Window, nome: string, quando?: number): void {
+  const p = win.performance;
+  if (quando === undefined) p?.mark?.(nome);
+  else p?.mark?.(nome, { startTime: quando - p.timeOrigin });
+}
+
 export async function abrirSqliteWeb(win: Window, nome: string): Promise<ConexaoSql> {
   // Without the private file system (an old browser, a page that is not secure) there is nothing to open.
   if (typeof win.navigator.storage?.getDirectory !== 'function')
@@ -28,6 +55,7 @@ export async function abrirSqliteWeb(win: Window, nome: string): Promise<Conexao
       name: 'NotSupportedError',
     });
 
+  const motor = compilarMotor(win);
   const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
     type: 'module',
     name: 'sqlite',
@@ -65,11 +93,30 @@ export async function abrirSqliteWeb(win: Window, nome: string): Promise<Conexao
     new Promise<T>((ok, falhou) => {
       const id = proximo++;
       pendentes.set(id, { ok: ok as (v: unknown) => void, falhou, partes: [] });
-      worker.postMessage({ ...pedido, id });
+      try {
+        worker.postMessage({ ...pedido, id });
+      } catch (erro) {
+        pendentes.delete(id);
+        falhou(erro as Error);
+      }
     });
 
   try {
-    await pedir({ tipo: 'abrir', nome });
+    const modulo = await motor;
+    let fases: FasesDaAbertura | undefined;
+    try {
+      fases = await pedir<FasesDaAbertura | undefined>({ tipo: 'abrir', nome, motor: modulo });
+    } catch (erro) {
+      // A browser that cannot hand a compiled module to a worker says so at once: open without it.
+      if (!modulo || (erro as Error)?.name !== 'DataCloneError') throw erro;
+      fases = await pedir<FasesDaAbertura | undefined>({ tipo: 'abrir', nome });
+    }
+    if (fases) {
+      marcar(win, 'trevlin:sqlite:worker', fases.worker);
+      marcar(win, 'trevlin:sqlite:motor', fases.motor);
+      marcar(win, 'trevlin:sqlite:arquivos', fases.arquivos);
+      marcar(win, 'trevlin:sqlite:aberto', fases.aberto);
+    }
   } catch (erro) {
     worker.terminate();
     throw erro;

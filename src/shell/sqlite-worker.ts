@@ -2,15 +2,34 @@
  * The SQLite worker: the WebAssembly engine over the `opfs-sahpool` file system, one database,
  * one request at a time in the order they arrive.
  */
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { executarRepetido, executarTransacao } from './sqlite-oo1';
-import { LINHAS_POR_PARTE, type PedidoAoBanco, type RespostaDoBanco } from './sqlite-protocolo';
+import {
+  LINHAS_POR_PARTE,
+  type FasesDaAbertura,
+  type PedidoAoBanco,
+  type RespostaDoBanco,
+} from './sqlite-protocolo';
 
 interface EscopoDoWorker {
   onmessage: ((ev: MessageEvent<PedidoAoBanco>) => void) | null;
   postMessage(mensagem: RespostaDoBanco, transferir?: Transferable[]): void;
 }
 const escopo = self as unknown as EscopoDoWorker;
+
+/** Now, in milliseconds since the epoch, comparable with the page's own timeline. */
+const instante = () => performance.timeOrigin + performance.now();
+const scriptRodando = instante();
+
+// Only the opfs-sahpool file system is used here: the engine skips setting up its other ones
+// (read once, as the engine starts).
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  disable: { vfs: { kvvfs: true, opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
+};
 
 let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
@@ -21,8 +40,31 @@ const TENTATIVAS = 6;
 const ESPERA_MS = 150;
 const esperar = (ms: number) => new Promise((fim) => setTimeout(fim, ms));
 
-async function abrir(nome: string): Promise<void> {
-  const sqlite3 = await sqlite3InitModule();
+/** Emscripten's hook for handing the engine an instance made elsewhere. */
+type IniciarComModulo = (opcoes: {
+  instantiateWasm(imports: WebAssembly.Imports, pronto: (instancia: WebAssembly.Instance) => void): object;
+}) => Promise<Sqlite3Static>;
+
+/**
+ * Starts the engine. Given the module the page compiled while this worker was starting, only
+ * instantiates it; without one (or should that fail) the engine fetches and compiles its own.
+ */
+function iniciarMotor(motor?: WebAssembly.Module): Promise<Sqlite3Static> {
+  if (!motor) return sqlite3InitModule();
+  return new Promise<Sqlite3Static>((ok, falhou) => {
+    const desdeModulo = sqlite3InitModule as unknown as IniciarComModulo;
+    desdeModulo({
+      instantiateWasm(imports, pronto) {
+        WebAssembly.instantiate(motor, imports).then(pronto, () => sqlite3InitModule().then(ok, falhou));
+        return {};
+      },
+    }).then(ok, falhou);
+  });
+}
+
+async function abrir(nome: string, motor?: WebAssembly.Module): Promise<FasesDaAbertura> {
+  const sqlite3 = await iniciarMotor(motor);
+  const motorPronto = instante();
   for (let tentativa = 1; ; tentativa++) {
     try {
       pool = await sqlite3.installOpfsSAHPoolVfs({
@@ -38,15 +80,19 @@ async function abrir(nome: string): Promise<void> {
       await esperar(ESPERA_MS);
     }
   }
+  const arquivos = instante();
   caminho = `/${nome}`;
   db = new pool.OpfsSAHPoolDb(caminho);
   db.exec('PRAGMA page_size = 32768');
+  return { worker: scriptRodando, motor: motorPronto, arquivos, aberto: instante() };
 }
 
 function responder(pedido: PedidoAoBanco): Promise<void> | void {
   switch (pedido.tipo) {
     case 'abrir':
-      return abrir(pedido.nome).then(() => escopo.postMessage({ id: pedido.id, ok: true }));
+      return abrir(pedido.nome, pedido.motor).then((fases) =>
+        escopo.postMessage({ id: pedido.id, ok: true, valor: fases }),
+      );
     case 'transacao': {
       if (!db) throw new Error('banco de dados não aberto');
       const resultados = executarTransacao(db, pedido.comandos);

@@ -4,10 +4,14 @@
  * - saveBatch of 20,000 departures, beside the same rows through one prepared single-row statement
  *   in one transaction on the same engine;
  * - loadDetalhes of 20,000 rows (round trip), with the longest task on the page's main thread;
- * - openDB of a stored copy of 300 lines and 30,000 departures, clean-up included;
+ * - openDB of a stored copy of 300 lines and 30,000 departures, clean-up included, with its steps:
+ *   in a profile on disk on a reload and after a browser restart, and in a private window;
  * - navigation to the home screen with the database door, beside the same page without a shell.
  */
-import { chromium, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { caminhoChromium, iniciarSimulador } from '../e2e/harness';
 import { mediana, ms } from './medidas';
 
@@ -16,8 +20,14 @@ const RODADAS = 5;
 const sim = await iniciarSimulador({ deterministic: true, seed: 1 });
 const browser = await chromium.launch({ executablePath: caminhoChromium(), headless: true });
 
-async function abrir(query = ''): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+const opcoesDoPerfil = {
+  executablePath: caminhoChromium(),
+  headless: true,
+  viewport: { width: 390, height: 844 },
+};
+
+async function abrir(contexto?: BrowserContext, query = ''): Promise<Page> {
+  const context = contexto ?? (await browser.newContext({ viewport: { width: 390, height: 844 } }));
   const page = await context.newPage();
   // tsx names the functions it compiles through a helper that the page does not have.
   await page.addInitScript('globalThis.__name = (f) => f;');
@@ -49,6 +59,79 @@ const LINHAS = `window.__linhas = (n, linhas) => Array.from({ length: n }, (_, i
 
 const INSERIR =
   'INSERT INTO detalhes (linha, servico, desc_terminal, hora_saida, terminal_seq, tp_horario, tipo_orientacao, hashing) VALUES ';
+
+/** The stored copy: 30,000 departures of 300 lines, written straight through the connection. */
+async function guardarCopia(page: Page): Promise<void> {
+  await page.evaluate(LINHAS);
+  await page.evaluate(async (insert) => {
+    const w = window as unknown as { __linhas(n: number, l: number): (string | number)[][] };
+    const conexao = window.__trevlinBanco!;
+    await conexao.transacao([
+      { sql: 'DELETE FROM detalhes', args: [] },
+      { sql: 'DELETE FROM linhas', args: [] },
+    ]);
+    await conexao.repetir!(insert + '(?, ?, ?, ?, ?, ?, ?, ?)', w.__linhas(30_000, 300));
+  }, INSERIR);
+}
+
+/** Before each opening: 300 stored lines plus 20 without departures, which the opening removes. */
+const linhasParaLimpar = (page: Page) =>
+  page.evaluate(async () => {
+    const linhas = Array.from({ length: 320 }, (_, i) => [`Linha ${100 + i}`, String(100 + i), 'maranto']);
+    await window.__trevlinBanco!.transacao([{ sql: 'DELETE FROM linhas', args: [] }]);
+    await window.__trevlinBanco!.repetir!(
+      'INSERT INTO linhas (descricao, linha, servico) VALUES (?, ?, ?)',
+      linhas,
+    );
+  });
+
+/** One opening, from the page's timeline: from openDB to its success, and its steps. */
+interface Abertura {
+  total: number;
+  worker: number;
+  compilado: number;
+  motor: number;
+  arquivos: number;
+  arquivo: number;
+  volta: number;
+  esquema: number;
+}
+
+/** Reads the opening's figures once the database is open, and checks that the clean-up ran. */
+async function lerAbertura(page: Page): Promise<Abertura> {
+  const [a, linhas] = await page.evaluate(async () => {
+    const t = (nome: string) => performance.getEntriesByName(nome)[0]?.startTime ?? NaN;
+    const inicio = t('trevlin:openDB:inicio');
+    const a = {
+      total: t('trevlin:openDB:aberto') - inicio,
+      worker: t('trevlin:sqlite:worker') - inicio,
+      compilado: t('trevlin:sqlite:compilado') - inicio,
+      motor: t('trevlin:sqlite:motor') - t('trevlin:sqlite:worker'),
+      arquivos: t('trevlin:sqlite:arquivos') - t('trevlin:sqlite:motor'),
+      arquivo: t('trevlin:sqlite:aberto') - t('trevlin:sqlite:arquivos'),
+      volta: t('trevlin:openDB:conectado') - t('trevlin:sqlite:aberto'),
+      esquema: t('trevlin:openDB:aberto') - t('trevlin:openDB:conectado'),
+    };
+    const [r] = await window.__trevlinBanco!.transacao([{ sql: 'SELECT count(*) FROM linhas', args: [] }]);
+    return [a, r.linhas[0][0]] as const;
+  });
+  if (linhas !== 300) throw new Error(`clean-up left ${linhas} lines`);
+  return a;
+}
+
+function relatarAbertura(rotulo: string, aberturas: Abertura[]): void {
+  const de = (campo: keyof Abertura) => ms(aberturas.map((a) => a[campo]));
+  console.log(`  ${rotulo}: ${de('total')}`);
+  console.log(
+    `    from openDB to the worker's script running (the door's module, starting the worker): ${de('worker')}`,
+  );
+  console.log(`    (the engine's WebAssembly compiled on the page, meanwhile, ready at: ${de('compilado')})`);
+  console.log(`    starting the engine in the worker: ${de('motor')}`);
+  console.log(`    taking the private files (opfs-sahpool): ${de('arquivos')}`);
+  console.log(`    opening pladio.db: ${de('arquivo')}`);
+  console.log(`    the answer waiting for the page's main thread: ${de('volta')}`);
+  console.log(`    the schema and clean-up transaction, round trip from the page: ${de('esquema')}`);
+}
 
 try {
   // --- saveBatch and loadDetalhes -----------------------------------------------------------
@@ -117,56 +200,65 @@ try {
     `  longest main-thread task over 50 ms while it ran: ${maiorTarefa.map((x) => (x ? `${x.toFixed(0)} ms` : 'none')).join(', ')}`,
   );
 
-  // --- openDB on a stored copy ----------------------------------------------------------------
-  await page.evaluate(async (insert) => {
-    const w = window as unknown as { __linhas(n: number, l: number): (string | number)[][] };
-    const conexao = window.__trevlinBanco!;
-    await conexao.transacao([
-      { sql: 'DELETE FROM detalhes', args: [] },
-      { sql: 'DELETE FROM linhas', args: [] },
-    ]);
-    await conexao.repetir!(insert + '(?, ?, ?, ?, ?, ?, ?, ?)', w.__linhas(30_000, 300));
-  }, INSERIR);
-  const abrirBanco: number[] = [];
-  const esquema: number[] = [];
-  for (let i = 0; i <= RODADAS; i++) {
-    // 300 stored lines plus 20 without departures, which the opening removes.
-    await page.evaluate(async () => {
-      const linhas = Array.from({ length: 320 }, (_, i) => [`Linha ${100 + i}`, String(100 + i), 'maranto']);
-      await window.__trevlinBanco!.transacao([{ sql: 'DELETE FROM linhas', args: [] }]);
-      await window.__trevlinBanco!.repetir!(
-        'INSERT INTO linhas (descricao, linha, servico) VALUES (?, ?, ?)',
-        linhas,
-      );
-    });
-    await page.reload();
-    await bancoAberto(page);
-    const [t, tEsquema, linhas] = await page.evaluate(async () => {
-      const t = performance.measure('openDB', 'trevlin:openDB:inicio', 'trevlin:openDB:aberto').duration;
-      const tEsquema = performance.measure(
-        'esquema',
-        'trevlin:openDB:conectado',
-        'trevlin:openDB:aberto',
-      ).duration;
-      const [r] = await window.__trevlinBanco!.transacao([{ sql: 'SELECT count(*) FROM linhas', args: [] }]);
-      return [t, tEsquema, r.linhas[0][0]];
-    });
-    if (linhas !== 300) throw new Error(`clean-up left ${linhas} lines`);
-    if (i > 0) {
-      abrirBanco.push(t);
-      esquema.push(tEsquema);
-    }
-  }
-  console.log(`openDB, 300 lines and 30,000 departures stored, clean-up of 20 lines: ${ms(abrirBanco)}`);
-  console.log(`  of which the schema and clean-up transaction, once the file is open: ${ms(esquema)}`);
-  console.log('  (the rest: loading the worker and the engine, taking the private files, opening the file)');
   await page.context().close();
+
+  // --- openDB on a stored copy ----------------------------------------------------------------
+  // Measured where a stored copy lives, in a browser profile on disk, both on a reload and on the
+  // first page after the browser was closed and started again; and, beside them, in a private
+  // window (the state of earlier runs of this benchmark), whose private files are kept in memory.
+  const pasta = mkdtempSync(join(tmpdir(), 'trevlin-bench-banco-'));
+  try {
+    let perfil = await chromium.launchPersistentContext(pasta, opcoesDoPerfil);
+    let pagina = await abrir(perfil);
+    await bancoAberto(pagina);
+    await guardarCopia(pagina);
+    const recarga: Abertura[] = [];
+    for (let i = 0; i <= RODADAS; i++) {
+      await linhasParaLimpar(pagina);
+      await pagina.reload();
+      await bancoAberto(pagina);
+      const a = await lerAbertura(pagina);
+      if (i > 0) recarga.push(a);
+    }
+    const reinicio: Abertura[] = [];
+    for (let i = 0; i <= RODADAS; i++) {
+      await linhasParaLimpar(pagina);
+      await perfil.close();
+      perfil = await chromium.launchPersistentContext(pasta, opcoesDoPerfil);
+      pagina = await abrir(perfil);
+      await bancoAberto(pagina);
+      const a = await lerAbertura(pagina);
+      if (i > 0) reinicio.push(a);
+    }
+    await perfil.close();
+
+    const privada = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    pagina = await abrir(privada);
+    await bancoAberto(pagina);
+    await guardarCopia(pagina);
+    const emMemoria: Abertura[] = [];
+    for (let i = 0; i <= RODADAS; i++) {
+      await linhasParaLimpar(pagina);
+      await pagina.reload();
+      await bancoAberto(pagina);
+      const a = await lerAbertura(pagina);
+      if (i > 0) emMemoria.push(a);
+    }
+    await privada.close();
+
+    console.log('openDB, 300 lines and 30,000 departures stored, clean-up of 20 lines:');
+    relatarAbertura('a profile on disk, page reloaded', recarga);
+    relatarAbertura('a profile on disk, first page after the browser started again', reinicio);
+    relatarAbertura('a private window (its private files kept in memory), page reloaded', emMemoria);
+  } finally {
+    rmSync(pasta, { recursive: true, force: true });
+  }
 
   // --- home screen --------------------------------------------------------------------------
   const telaInicial = async (query: string) => {
     const tempos: number[] = [];
     for (let i = 0; i <= RODADAS; i++) {
-      const p = await abrir(query);
+      const p = await abrir(undefined, query);
       await p.locator('#tela-inicial .previsao').waitFor({ state: 'visible' });
       const t = await p.evaluate(
         () => performance.getEntriesByName('trevlin:tela-inicial')[0]?.startTime ?? NaN,

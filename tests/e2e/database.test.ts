@@ -200,6 +200,41 @@ describe('the database in the browser', () => {
     }
   });
 
+  it.each([
+    ['compiled on the page while the worker starts', '', true],
+    ['fetched by the worker where the page cannot compile it', 'delete WebAssembly.compileStreaming;', false],
+  ])('the engine is %s, and fetched once', async (_, antes, naPagina) => {
+    const app = await abrirApp(sim, { antesDeCarregar: `${EXPOR} ${antes}` });
+    try {
+      await bancoAberto(app.page);
+      await gravar(app.page, casa);
+      expect((await lerFavoritos(app.page)).map((f) => f.chave)).toEqual(['brevia_101']);
+      // Where the engine's WebAssembly was fetched: the page's and its worker's own resource lists.
+      const wasm = (lista: string[]) => lista.filter((nome) => /\.wasm$/.test(new URL(nome).pathname));
+      const daPagina = wasm(
+        await app.page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name)),
+      );
+      const [worker] = app.page.workers();
+      const doWorker = wasm(
+        await worker.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name)),
+      );
+      expect([daPagina.length, doWorker.length]).toEqual(naPagina ? [1, 0] : [0, 1]);
+      const marcas = await app.page.evaluate(() =>
+        ['compilado', 'worker', 'motor', 'arquivos', 'aberto'].filter(
+          (m) => performance.getEntriesByName(`trevlin:sqlite:${m}`).length > 0,
+        ),
+      );
+      expect(marcas).toEqual(
+        naPagina
+          ? ['compilado', 'worker', 'motor', 'arquivos', 'aberto']
+          : ['worker', 'motor', 'arquivos', 'aberto'],
+      );
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
   it('the home screen is up before the engine and its worker are asked for', async () => {
     const app = await abrirApp(sim, { antesDeCarregar: EXPOR });
     try {

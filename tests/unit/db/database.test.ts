@@ -9,7 +9,7 @@ import {
   itemToFavorito,
   type RegistroFavorito,
 } from '../../../src/db/database';
-import type { SqlDatabaseProvider } from '../../../src/shell/shell';
+import type { SqlDatabaseProvider, ValorSql } from '../../../src/shell/shell';
 import { criarProvedorMemoria } from '../../../src/shell/sqlite-memoria';
 import { abrirBanco, consultar, detalhe, fila, linha, provedorGravado, type Banco } from './fixture';
 
@@ -86,6 +86,60 @@ describe('opening', () => {
     ]);
     expect(await consultar(depois, 'SELECT linha FROM observacoes')).toEqual([['999']]);
   });
+
+  it.each([
+    [
+      'with departures stored',
+      [
+        ['100', 'maranto'],
+        ['ABC', 'maranto'],
+        ['7', 'seletivo'],
+      ],
+    ],
+    ['with no departure at all', []],
+  ])(
+    'the clean-up removes exactly the lines that NOT IN over every departure removes, %s',
+    async (_, partidas) => {
+      const primeiro = await abrirBanco();
+      const { db } = primeiro;
+      // Odd codes too: a trailing blank, another case, a number, a blob, no code at all.
+      const linhas: ValorSql[][] = [
+        ['100', 'maranto'],
+        ['100 ', 'maranto'],
+        ['abc', 'maranto'],
+        ['ABC', 'seletivo'],
+        [7, 'seletivo'],
+        [Uint8Array.of(0x31, 0x30, 0x30), 'maranto'],
+        [null, 'maranto'],
+      ];
+      for (const [codigo, servico] of linhas)
+        await consultar(db, 'INSERT INTO linhas (descricao, linha, servico) VALUES (?, ?, ?)', [
+          'd',
+          codigo,
+          servico,
+        ]);
+      for (const [codigo, servico] of partidas)
+        await consultar(db, 'INSERT INTO detalhes VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+          codigo,
+          servico,
+          'T',
+          '06:00',
+          1,
+          1,
+          'X',
+          'h',
+        ]);
+      const esperadas = await consultar(
+        db,
+        'SELECT rowid FROM linhas WHERE ((linha, servico) NOT IN (SELECT linha, servico FROM detalhes)) IS NOT TRUE ORDER BY rowid',
+      );
+
+      const { db: depois } = await abrirBanco({ provedor: primeiro.provedor, transacoes: [] });
+      expect(await consultar(depois, 'SELECT rowid FROM linhas ORDER BY rowid')).toEqual(esperadas);
+      // Kept: 100, 7 (stored as text) and, while any departure is stored, the line with no code.
+      expect(esperadas.length).toBe(partidas.length === 0 ? 0 : 3);
+    },
+  );
 
   it('opens once: a second call does nothing and runs no callback', async () => {
     const { db, transacoes } = await abrirBanco();
