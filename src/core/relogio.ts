@@ -57,14 +57,22 @@ export function agora(): HorarioDoAparelho {
   return relogio.agora() as HorarioDoAparelho;
 }
 
-function registrar(criar: (fn: () => void) => unknown, fn: () => void, repete: boolean): Temporizador {
-  const r = relogio;
+/**
+ * Keeps a pending timer: `criar` schedules the callback and gives its id, `cancelar` cancels it
+ * (the clock's own, unless another scheduler made it); `pararTodos` stops it too.
+ */
+function registrar(
+  criar: (fn: () => void) => unknown,
+  fn: () => void,
+  repete: boolean,
+  cancelar: (id: unknown) => void = relogio.cancelar.bind(relogio),
+): Temporizador {
   let ativo = true;
   const parar = (): void => {
     if (!ativo) return;
     ativo = false;
     pendentes.delete(parar);
-    r.cancelar(id);
+    cancelar(id);
   };
   const id = criar(() => {
     if (!ativo) return;
@@ -122,24 +130,12 @@ export function quandoOcioso(fn: () => void, limite = 1_000): Temporizador {
   if (relogio !== relogioDoAmbiente || typeof globalThis.requestIdleCallback !== 'function') {
     return depois(0, fn);
   }
-  let ativo = true;
-  const parar = (): void => {
-    if (!ativo) return;
-    ativo = false;
-    pendentes.delete(parar);
-    globalThis.cancelIdleCallback(id);
-  };
-  const id = globalThis.requestIdleCallback(
-    () => {
-      if (!ativo) return;
-      ativo = false;
-      pendentes.delete(parar);
-      fn();
-    },
-    { timeout: limite },
+  return registrar(
+    (f) => globalThis.requestIdleCallback(f, { timeout: limite }),
+    fn,
+    false,
+    (id) => globalThis.cancelIdleCallback(id as number),
   );
-  pendentes.add(parar);
-  return { parar };
 }
 
 /** Stops every timer still pending; tests use it between cases. */
