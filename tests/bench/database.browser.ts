@@ -119,6 +119,19 @@ async function lerAbertura(page: Page): Promise<Abertura> {
   return a;
 }
 
+/** The openings of the stored copy on reloads of the page, after one that warms up. */
+async function aberturasAoRecarregar(pagina: Page): Promise<Abertura[]> {
+  const aberturas: Abertura[] = [];
+  for (let i = 0; i <= RODADAS; i++) {
+    await linhasParaLimpar(pagina);
+    await pagina.reload();
+    await bancoAberto(pagina);
+    const a = await lerAbertura(pagina);
+    if (i > 0) aberturas.push(a);
+  }
+  return aberturas;
+}
+
 function relatarAbertura(rotulo: string, aberturas: Abertura[]): void {
   const de = (campo: keyof Abertura) => ms(aberturas.map((a) => a[campo]));
   console.log(`  ${rotulo}: ${de('total')}`);
@@ -212,14 +225,7 @@ try {
     let pagina = await abrir(perfil);
     await bancoAberto(pagina);
     await guardarCopia(pagina);
-    const recarga: Abertura[] = [];
-    for (let i = 0; i <= RODADAS; i++) {
-      await linhasParaLimpar(pagina);
-      await pagina.reload();
-      await bancoAberto(pagina);
-      const a = await lerAbertura(pagina);
-      if (i > 0) recarga.push(a);
-    }
+    const recarga = await aberturasAoRecarregar(pagina);
     const reinicio: Abertura[] = [];
     for (let i = 0; i <= RODADAS; i++) {
       await linhasParaLimpar(pagina);
@@ -236,14 +242,7 @@ try {
     pagina = await abrir(privada);
     await bancoAberto(pagina);
     await guardarCopia(pagina);
-    const emMemoria: Abertura[] = [];
-    for (let i = 0; i <= RODADAS; i++) {
-      await linhasParaLimpar(pagina);
-      await pagina.reload();
-      await bancoAberto(pagina);
-      const a = await lerAbertura(pagina);
-      if (i > 0) emMemoria.push(a);
-    }
+    const emMemoria = await aberturasAoRecarregar(pagina);
     await privada.close();
 
     console.log('openDB, 300 lines and 30,000 departures stored, clean-up of 20 lines:');
