@@ -29,6 +29,8 @@ import { usarBancoDeDadosPartidas } from './timetables/banco';
 import { shell } from './shell';
 import { compartilhar_carregar } from './link/compartilhar';
 import { abrirLinkInicial } from './link/link';
+import { desenharIconesEmBitmap } from './screens/icones';
+import { quandoOcioso } from './core/relogio';
 
 export let uuid = '-';
 
@@ -53,6 +55,8 @@ function paginaPronta(): void {
   compartilhar_carregar();
   atualizar_pagina();
   performance.mark('trevlin:tela-inicial');
+  // The vehicle rows' icons as bitmaps, ready before the first line is tapped.
+  quandoOcioso(() => void desenharIconesEmBitmap());
 
   if (shell.onReady) shell.onReady(onDeviceReady);
   else {
