@@ -29,7 +29,6 @@ import { usarBancoDeDadosPartidas } from './timetables/banco';
 import { shell } from './shell';
 import { compartilhar_carregar } from './link/compartilhar';
 import { abrirLinkInicial } from './link/link';
-import { desenharIconesEmBitmap } from './screens/icones';
 import { quandoOcioso } from './core/relogio';
 
 export let uuid = '-';
@@ -56,7 +55,7 @@ function paginaPronta(): void {
   atualizar_pagina();
   performance.mark('trevlin:tela-inicial');
   // The vehicle rows' icons as bitmaps, ready before the first line is tapped.
-  quandoOcioso(() => void desenharIconesEmBitmap());
+  quandoOcioso(() => void import('./screens/icones').then((m) => m.desenharIconesEmBitmap()));
 
   if (shell.onReady) shell.onReady(onDeviceReady);
   else {
