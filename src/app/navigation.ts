@@ -9,7 +9,6 @@ import { clone } from '../core/helpers';
 import { voltarSelecao } from '../core/selecao';
 import {
   copiarSelecao,
-  getLinhaAtual,
   selecaoVazia,
   server,
   serverAtual,
@@ -19,6 +18,7 @@ import {
   telaAnterior,
 } from '../core/state';
 import { favoritos_atualizar } from '../favorites/screen';
+import { linhaAtualFormatada } from '../favorites/hearts';
 import type { LinhaFavorita } from '../favorites/store';
 import { carregarMapa, comMapa } from '../map/porta';
 import { atualizarIntegracao } from '../prediction/client';
@@ -167,15 +167,9 @@ export function resetFiltroPartidas(): void {
   for (const entrada of Object.values(partidasCache)) entrada.filtroLinhas = null;
 }
 
+/** The favourite's line entry for the current selection; the service's name changes nothing. */
 export function getLinhaAtualFormatada(_nomeServico?: string): LinhaFavorita | undefined {
-  const itinerario = getLinhaAtual();
-  if (!itinerario) return undefined;
-  return {
-    linhaId: itinerario.linhaId,
-    identificadorLinha: itinerario.identificadorLinha,
-    bandeira: tela.bandeira ?? '',
-    itinerario_id: itinerario.id,
-  };
+  return linhaAtualFormatada();
 }
 
 // Importing the top layer fills in the doors (start-up calls it again, explicitly).

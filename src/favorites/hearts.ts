@@ -5,7 +5,7 @@
  */
 import { registrarFavoritoAdicionado, registrarFavoritoRemovido } from '../analytics/firebase-analytics';
 import { joinString } from '../core/helpers';
-import { serverAtual, tela } from '../core/state';
+import { getLinhaAtual, serverAtual, tela } from '../core/state';
 import { $ } from '../screens/templates';
 import {
   adicionarFavorito,
@@ -70,7 +70,7 @@ function mesmaLinha(a: LinhaFavorita, b: LinhaFavorita): boolean {
  * itinerary is current (a line opened from a favourite, or reached back from a vehicle).
  */
 export function linhaAtualFormatada(): LinhaFavorita | undefined {
-  const itinerario = tela.itinerario === null ? undefined : serverAtual?.itinerarios[String(tela.itinerario)];
+  const itinerario = getLinhaAtual();
   if (!itinerario) return undefined;
   return {
     linhaId: itinerario.linhaId,
