@@ -6,17 +6,15 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   abrirApp,
   esperarAvisoInicial,
-  fecharNavegador,
-  iniciarSimulador,
   paradaMaisMovimentada,
   previsaoDoSimulador,
-  reiniciarSimulador,
   type Simulador,
 } from './harness';
+import { simuladorDosTestes } from './suite';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -26,18 +24,15 @@ let parada: number;
 
 const previsao = (op: string, body: unknown) => previsaoDoSimulador(sim, op, body);
 
-beforeAll(async () => {
-  sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: INICIO });
-  parada = await paradaMaisMovimentada(sim);
-});
-beforeEach(async () => {
-  await reiniciarSimulador(sim, INICIO);
-  sim.clearFaults();
-});
-afterAll(async () => {
-  await fecharNavegador();
-  await sim?.close();
-});
+simuladorDosTestes(
+  { deterministic: true, seed: 1, clock: INICIO },
+  async (s) => {
+    sim = s;
+    parada = await paradaMaisMovimentada(s);
+  },
+  { reiniciarEm: INICIO },
+);
+beforeEach(() => sim.clearFaults());
 
 /**
  * The serious and critical violations axe-core finds in the page as it is. The page is not

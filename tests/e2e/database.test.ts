@@ -9,21 +9,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RegistroFavorito } from '../../src/db/database';
-import { abrirApp, caminhoChromium, fecharNavegador, iniciarSimulador, type Simulador } from './harness';
+import { abrirApp, caminhoChromium, type Simulador } from './harness';
+import { simuladorDosTestes } from './suite';
 
 const EXPOR = 'window.__TREVLIN_EXPOR_BANCO__ = true;';
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
 const AVISO = 'Não é possível salvar favoritos nesta janela.';
 
 let sim: Simulador;
-beforeAll(async () => {
-  sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: '2025-03-12T08:00:00-03:00' });
-});
-afterAll(async () => {
-  await fecharNavegador();
-  await sim?.close();
+simuladorDosTestes({ deterministic: true, seed: 1, clock: '2025-03-12T08:00:00-03:00' }, (s) => {
+  sim = s;
 });
 
 async function abrirPagina(context: BrowserContext): Promise<Page> {

@@ -8,34 +8,29 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   DISPENSAR_AVISO,
   abrirApp,
   caminhoChromium,
-  fecharNavegador,
-  iniciarSimulador,
   paradaMaisMovimentada,
-  reiniciarSimulador,
   type App,
   type Simulador,
 } from './harness';
+import { simuladorDosTestes } from './suite';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
 let sim: Simulador;
 let parada: number;
 
-beforeAll(async () => {
-  sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: INICIO });
-  parada = await paradaMaisMovimentada(sim);
-});
-beforeEach(async () => {
-  await reiniciarSimulador(sim, INICIO);
-});
-afterAll(async () => {
-  await fecharNavegador();
-  await sim?.close();
-});
+simuladorDosTestes(
+  { deterministic: true, seed: 1, clock: INICIO },
+  async (s) => {
+    sim = s;
+    parada = await paradaMaisMovimentada(s);
+  },
+  { reiniciarEm: INICIO },
+);
 
 const linhasDaParada = (page: Page): Locator => page.locator('#rolagem ul.linhas > li:not(.template)');
 const itens = (page: Page): Locator => page.locator('#favoritos .com-favoritos > li.custom-template');

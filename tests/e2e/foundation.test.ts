@@ -1,13 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirApp, esperarAvisoInicial, fecharNavegador, iniciarSimulador, type Simulador } from './harness';
+import { describe, expect, it } from 'vitest';
+import { abrirApp, esperarAvisoInicial, type Simulador } from './harness';
+import { simuladorDosTestes } from './suite';
 
 let sim: Simulador;
-beforeAll(async () => {
-  sim = await iniciarSimulador();
-});
-afterAll(async () => {
-  await fecharNavegador();
-  await sim?.close();
+simuladorDosTestes({}, (s) => {
+  sim = s;
 });
 
 describe('home screen and navigation in chromium', () => {

@@ -2,25 +2,16 @@
  * The vehicle rows' icons drawn as bitmaps once the page is idle: every row looks the same as with
  * the style sheet's own pictures.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  abrirApp,
-  fecharNavegador,
-  iniciarSimulador,
-  paradaMaisMovimentada,
-  type Simulador,
-} from './harness';
+import { abrirApp, paradaMaisMovimentada, type Simulador } from './harness';
+import { simuladorDosTestes } from './suite';
 
 let sim: Simulador;
 let parada: number;
-beforeAll(async () => {
-  sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: '2025-03-12T08:00:00-03:00' });
-  parada = await paradaMaisMovimentada(sim);
-});
-afterAll(async () => {
-  await fecharNavegador();
-  await sim?.close();
+simuladorDosTestes({ deterministic: true, seed: 1, clock: '2025-03-12T08:00:00-03:00' }, async (s) => {
+  sim = s;
+  parada = await paradaMaisMovimentada(s);
 });
 
 /** The largest difference of one colour channel of one pixel between two PNG pictures of one size. */

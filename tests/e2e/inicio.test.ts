@@ -3,16 +3,13 @@
  * tile is asked for before the home screen is shown; the map is built behind it once the browser
  * is idle; the recharge panel's logos are fetched only when that panel is opened.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirApp, esperarMapa, fecharNavegador, iniciarSimulador, type Simulador } from './harness';
+import { describe, expect, it } from 'vitest';
+import { abrirApp, esperarMapa, type Simulador } from './harness';
+import { simuladorDosTestes } from './suite';
 
 let sim: Simulador;
-beforeAll(async () => {
-  sim = await iniciarSimulador();
-});
-afterAll(async () => {
-  await fecharNavegador();
-  await sim?.close();
+simuladorDosTestes({}, (s) => {
+  sim = s;
 });
 
 const LOGOS = [

@@ -4,18 +4,15 @@
  * notice and back; a stored line shown from the database while the timetable service is down.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { abrirApp, fecharNavegador, iniciarSimulador, type Simulador } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { abrirApp, type Simulador } from './harness';
+import { simuladorDosTestes } from './suite';
 
 let sim: Simulador;
-beforeAll(async () => {
-  sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: '2025-03-12T10:05:30-03:00' });
+simuladorDosTestes({ deterministic: true, seed: 1, clock: '2025-03-12T10:05:30-03:00' }, (s) => {
+  sim = s;
 });
 beforeEach(() => sim.clearFaults());
-afterAll(async () => {
-  await fecharNavegador();
-  await sim?.close();
-});
 
 const linhas = (page: Page) => page.locator('#partidas .partidas-linhas > li:not(.template)');
 const codigos = (page: Page) => linhas(page).locator('b.linha').allInnerTexts();

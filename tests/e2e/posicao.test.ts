@@ -3,16 +3,13 @@
  * (150 px top, 50 px right, 100 px bottom, 50 px left), so it never covers the vehicle or the
  * selected stop that a fit shows.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirApp, esperarMapa, fecharNavegador, iniciarSimulador, type Simulador } from './harness';
+import { describe, expect, it } from 'vitest';
+import { abrirApp, esperarMapa, type Simulador } from './harness';
+import { simuladorDosTestes } from './suite';
 
 let sim: Simulador;
-beforeAll(async () => {
-  sim = await iniciarSimulador();
-});
-afterAll(async () => {
-  await fecharNavegador();
-  await sim?.close();
+simuladorDosTestes({}, (s) => {
+  sim = s;
 });
 
 describe('the position button in chromium', () => {

@@ -4,17 +4,9 @@
  * in the middle of a session and the 30 s cycles, driven by the page's clock.
  */
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  abrirApp,
-  fecharNavegador,
-  iniciarSimulador,
-  paradaMaisMovimentada,
-  previsaoDoSimulador,
-  reiniciarSimulador,
-  type App,
-  type Simulador,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { abrirApp, paradaMaisMovimentada, previsaoDoSimulador, type App, type Simulador } from './harness';
+import { simuladorDosTestes } from './suite';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
 let sim: Simulador;
@@ -27,17 +19,14 @@ interface EstimativaSim {
 
 const previsao = (op: string, body: unknown) => previsaoDoSimulador(sim, op, body);
 
-beforeAll(async () => {
-  sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: INICIO });
-  parada = await paradaMaisMovimentada(sim);
-});
-beforeEach(async () => {
-  await reiniciarSimulador(sim, INICIO);
-});
-afterAll(async () => {
-  await fecharNavegador();
-  await sim?.close();
-});
+simuladorDosTestes(
+  { deterministic: true, seed: 1, clock: INICIO },
+  async (s) => {
+    sim = s;
+    parada = await paradaMaisMovimentada(s);
+  },
+  { reiniciarEm: INICIO },
+);
 
 const linhas = (page: Page): Locator => page.locator('#rolagem ul.linhas > li:not(.template)');
 const veiculos = (page: Page): Locator => page.locator('#rolagem tbody > tr:not(.template)');

@@ -8,18 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RegistroFavorito } from '../../src/db/database';
 import { shellFalso } from './fake-shell';
-import {
-  abrirApp,
-  fecharNavegador,
-  iniciarSimulador,
-  paradaMaisMovimentada,
-  reiniciarSimulador,
-  type App,
-  type Simulador,
-} from './harness';
+import { abrirApp, iniciarSimulador, paradaMaisMovimentada, type App, type Simulador } from './harness';
+import { simuladorDosTestes } from './suite';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -28,17 +21,14 @@ const EXPOR = 'window.__TREVLIN_EXPOR_BANCO__ = true;';
 let sim: Simulador;
 let parada: number;
 
-beforeAll(async () => {
-  sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: INICIO });
-  parada = await paradaMaisMovimentada(sim);
-});
-beforeEach(async () => {
-  await reiniciarSimulador(sim, INICIO);
-});
-afterAll(async () => {
-  await fecharNavegador();
-  await sim?.close();
-});
+simuladorDosTestes(
+  { deterministic: true, seed: 1, clock: INICIO },
+  async (s) => {
+    sim = s;
+    parada = await paradaMaisMovimentada(s);
+  },
+  { reiniciarEm: INICIO },
+);
 
 /** Waits until the build's service worker controls the page. */
 async function guardado(page: Page): Promise<void> {

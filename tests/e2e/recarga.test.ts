@@ -5,10 +5,11 @@
  * whose description carries script that must not run.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { shellFalso } from './fake-shell';
 import { pluginsFalsos, type OpcoesPluginsFalsos } from './fake-plugins';
-import { abrirApp, esperarMapa, fecharNavegador, iniciarSimulador, type Simulador } from './harness';
+import { abrirApp, esperarMapa, type Simulador } from './harness';
+import { simuladorDosTestes } from './suite';
 
 const MOMENTO = '2025-03-12T08:00:00-03:00';
 const CENTRO: [number, number] = [-40.293545, -20.2882457];
@@ -40,14 +41,10 @@ const chamadasDosPlugins = async (page: Page) =>
 const doPlugin = async (page: Page, nome: string) => (await registros(page)).filter((l) => l[0] === nome);
 
 let sim: Simulador;
-beforeAll(async () => {
-  sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: MOMENTO });
+simuladorDosTestes({ deterministic: true, seed: 1, clock: MOMENTO }, (s) => {
+  sim = s;
 });
 afterEach(() => sim.clearFaults());
-afterAll(async () => {
-  await fecharNavegador();
-  await sim?.close();
-});
 
 /** An ordinary stop with no other stop within 60 px at zoom 16, well inside the first view. */
 function paradaIsolada(largura: number, altura: number) {

@@ -2,17 +2,14 @@
  * The app inside a shell (a recording fake): the shell-ready sequence, the secure channel taking
  * over the prediction calls, and the shell's back button.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { shellFalso } from './fake-shell';
-import { abrirApp, fecharNavegador, iniciarSimulador, type Simulador } from './harness';
+import { abrirApp, type Simulador } from './harness';
+import { simuladorDosTestes } from './suite';
 
 let sim: Simulador;
-beforeAll(async () => {
-  sim = await iniciarSimulador({ deterministic: true, seed: 1, clock: '2025-03-12T08:00:00-03:00' });
-});
-afterAll(async () => {
-  await fecharNavegador();
-  await sim?.close();
+simuladorDosTestes({ deterministic: true, seed: 1, clock: '2025-03-12T08:00:00-03:00' }, (s) => {
+  sim = s;
 });
 
 describe('inside the shell', () => {
