@@ -21,6 +21,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import {
   DISPENSAR_AVISO,
+  TELEFONE,
   fecharNavegador,
   iniciarSimulador,
   navegador,
@@ -40,14 +41,7 @@ const gzip = (caminho: string) => gzipSync(readFileSync(caminho), { level: 9 }).
 
 async function abrir(sim: Simulador, rastrear = false) {
   const browser = await navegador();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-  });
+  const context = await browser.newContext(TELEFONE);
   const page = await context.newPage();
   // The first start's one-time notice would cover the screens measured here.
   await page.addInitScript(DISPENSAR_AVISO);

@@ -11,6 +11,7 @@ import { chromium, type BrowserContext, type Locator, type Page } from 'playwrig
 import { describe, expect, it } from 'vitest';
 import {
   DISPENSAR_AVISO,
+  TELEFONE,
   abrirApp,
   caminhoChromium,
   paradaMaisMovimentada,
@@ -209,10 +210,7 @@ describe('favourites in chromium', () => {
       const context = await chromium.launchPersistentContext(perfil, {
         executablePath: caminhoChromium(),
         headless: true,
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        locale: 'pt-BR',
+        ...TELEFONE,
       });
       const page = context.pages()[0] ?? (await context.newPage());
       await page.addInitScript(DISPENSAR_AVISO);

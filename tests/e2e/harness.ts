@@ -137,16 +137,21 @@ export interface App {
   fechar(): Promise<void>;
 }
 
+/** The phone the app is opened in: a 390 × 844 touch screen, in Portuguese, in São Paulo's time. */
+export const TELEFONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'pt-BR',
+  timezoneId: 'America/Sao_Paulo',
+} as const;
+
 export async function abrirApp(sim: Simulador, opcoes: OpcoesApp = {}): Promise<App> {
   const context = await (
     await navegador()
   ).newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
+    ...TELEFONE,
     ...(opcoes.geolocation
       ? { geolocation: { accuracy: 20, ...opcoes.geolocation }, permissions: ['geolocation'] }
       : {}),
