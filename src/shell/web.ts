@@ -84,7 +84,7 @@ export function criarShellWeb(win: Window = window): Shell {
     compartilhamento: criarCompartilhamento(win),
     database: {
       // The engine and its worker load only now, never on the way to the home screen.
-      open: (nome) => import('./sqlite-web').then((m) => m.abrirSqliteWeb(win, nome)),
+      open: (nome, preparo) => import('./sqlite-web').then((m) => m.abrirSqliteWeb(win, nome, preparo)),
     },
   };
 }
