@@ -60,10 +60,10 @@ export async function abrirSqliteWeb(
     });
 
   const motor = compilarMotor(win);
-  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'sqlite',
-  });
+  // Built, the worker is one classic script; the development server serves it as modules.
+  const worker = import.meta.env.DEV
+    ? new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' })
+    : new Worker(new URL('./sqlite-worker.ts', import.meta.url), { name: 'sqlite' });
   let proximo = 1;
   const pendentes = new Map<
     number,
