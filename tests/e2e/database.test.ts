@@ -254,16 +254,17 @@ describe('the database in the browser', () => {
           .map((e) => ({ nome: e.name.replace(/^.*\//, ''), inicio: e.startTime })),
       }));
       expect(motor.map((m) => m.nome.replace(/-[\w-]{8}\./, '.'))).toEqual(
-        expect.arrayContaining(['sqlite-web.js', 'sqlite-worker.js']),
+        expect.arrayContaining(['sqlite-worker.js', 'sqlite3.wasm']),
       );
       for (const m of motor) expect(m.inicio).toBeGreaterThan(telaInicial);
 
-      // The page's own bundle carries neither the engine nor the worker: it only names the door.
+      // The page's own bundle carries the door, which names the worker and the engine's file, but
+      // none of the engine's code.
       const pagina = readFileSync(join(DIST, 'index.html'), 'utf8');
       const principal = /<script[^>]+src="\.\/(assets\/index-[\w-]+\.js)"/.exec(pagina)![1];
       const codigo = readFileSync(join(DIST, principal), 'utf8');
-      expect(codigo).toContain('sqlite-web');
-      for (const marca of ['sqlite3.wasm', 'installOpfsSAHPoolVfs', 'sqlite-worker'])
+      expect(codigo).toMatch(/sqlite-worker-[\w-]+\.js/);
+      for (const marca of ['installOpfsSAHPoolVfs', 'sqlite3_prepare_v3', 'OpfsSAHPoolDb'])
         expect(codigo).not.toContain(marca);
     } finally {
       await app.fechar();
