@@ -4,7 +4,7 @@ import type { FaultTable } from './faults.js';
 import type { LiveModel } from './network/live.js';
 import type { Network } from './network/model.js';
 import type { Recorder } from './recorder.js';
-import type { TileCache } from './services/tiles.js';
+import type { TileCache } from './render/tile-cache.js';
 
 export interface Credential {
   user: string;

@@ -17,7 +17,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { lonToWorldX, latToWorldY } from '../../sim/geo';
 import { syntheticFeed, writeSyntheticFeed, writeZip } from '../../sim/gtfs/synthetic';
 import { startSimulator } from '../../sim/server';
-import { TileCache } from '../../sim/services/tiles';
+import { TileCache } from '../../sim/render/tile-cache';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gtfs-bench-'));
