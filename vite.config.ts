@@ -110,6 +110,8 @@ export default defineConfig({
   plugins: [artwork(), webInstalavel()],
   // The SQLite engine finds its WebAssembly beside itself; pre-bundling would lose it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  // The SQLite worker is built as one classic script: it started sooner than the same worker as a
+  // module in our measurements, and it runs in browsers without module workers.
+  worker: { format: 'iife' },
   build: { outDir: resolve('dist'), emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1500 },
 });

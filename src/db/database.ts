@@ -548,16 +548,19 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
         semBancoDeVez();
         if (error) chamar(() => error(comoErro(e)));
       };
-      origem.open('pladio.db').then((aberta) => {
-        marcar('trevlin:openDB:conectado');
-        aberta.transacao(ESQUEMA.map((sql) => ({ sql, args: [] }))).then(() => {
+      // The schema goes with the open request: the file is ready in one trip to the driver.
+      origem
+        .open(
+          'pladio.db',
+          ESQUEMA.map((sql) => ({ sql, args: [] })),
+        )
+        .then((aberta) => {
           conexao = aberta;
           estado = 'aberto';
           marcar('trevlin:openDB:aberto');
           if (success) chamar(success);
           avancar();
         }, falhar);
-      }, falhar);
     },
 
     closeDB(success, error) {

@@ -101,11 +101,13 @@ export interface ConexaoSql {
 }
 
 /**
- * The shell's SQL database: opens (or creates) a database file by name. The promise is rejected
- * when this window cannot keep one (no private storage, or another window holds it).
+ * The shell's SQL database: opens (or creates) a database file by name and runs `preparo` on it
+ * (the schema: one transaction, before any other work), so a driver that talks to its engine
+ * through messages sends both at once. The promise is rejected when this window cannot keep one
+ * (no private storage, or another window holds it), or when `preparo` fails.
  */
 export interface SqlDatabaseProvider {
-  open(name: string): Promise<ConexaoSql>;
+  open(name: string, preparo: readonly ComandoSql[]): Promise<ConexaoSql>;
 }
 
 /** What a share did: the system's share sheet took the link, it was copied, or the user gave up. */

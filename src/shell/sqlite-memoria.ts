@@ -30,13 +30,14 @@ export function criarProvedorMemoria(): SqlDatabaseProvider & { bancos: Map<stri
   const bancos = new Map<string, Database>();
   return {
     bancos,
-    async open(nome) {
+    async open(nome, preparo) {
       const sqlite3 = await motorSqlite();
       let db = bancos.get(nome);
       if (!db?.isOpen()) {
         db = new sqlite3.oo1.DB(':memory:', 'c');
         bancos.set(nome, db);
       }
+      executarTransacao(db, preparo);
       return conexaoDe(db, sqlite3);
     },
   };

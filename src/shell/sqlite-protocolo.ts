@@ -2,8 +2,11 @@
 import type { ComandoSql, ResultadoSql, ValorSql } from './shell';
 
 export type PedidoAoBanco =
-  /** `motor`: the engine's WebAssembly as the page compiled it; without it the worker fetches its own. */
-  | { id: number; tipo: 'abrir'; nome: string; motor?: WebAssembly.Module }
+  /**
+   * `preparo`: the transaction run as soon as the file is open. `motor`: the engine's WebAssembly as
+   * the page compiled it; without it the worker fetches its own.
+   */
+  | { id: number; tipo: 'abrir'; nome: string; preparo: readonly ComandoSql[]; motor?: WebAssembly.Module }
   | { id: number; tipo: 'transacao'; comandos: readonly ComandoSql[] }
   | { id: number; tipo: 'repetir'; sql: string; linhas: readonly (readonly ValorSql[])[] }
   | { id: number; tipo: 'exportar' }
@@ -18,13 +21,14 @@ export interface FalhaDoBanco {
 /**
  * When each step of the opening ended in the worker, in milliseconds since the epoch (the page
  * marks them on its own timeline): the worker's script running, the engine started, the private
- * files taken, the database file open.
+ * files taken, the database file open, its first transaction run.
  */
 export interface FasesDaAbertura {
   worker: number;
   motor: number;
   arquivos: number;
   aberto: number;
+  preparado: number;
 }
 
 export type RespostaDoBanco =

@@ -48,7 +48,11 @@ function marcar(win: Window, nome: string, quando?: number): void {
   else p?.mark?.(nome, { startTime: quando - p.timeOrigin });
 }
 
-export async function abrirSqliteWeb(win: Window, nome: string): Promise<ConexaoSql> {
+export async function abrirSqliteWeb(
+  win: Window,
+  nome: string,
+  preparo: readonly ComandoSql[],
+): Promise<ConexaoSql> {
   // Without the private file system (an old browser, a page that is not secure) there is nothing to open.
   if (typeof win.navigator.storage?.getDirectory !== 'function')
     throw Object.assign(new Error('sem sistema de arquivos privado do navegador'), {
@@ -56,10 +60,10 @@ export async function abrirSqliteWeb(win: Window, nome: string): Promise<Conexao
     });
 
   const motor = compilarMotor(win);
-  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'sqlite',
-  });
+  // Built, the worker is one classic script; the development server serves it as modules.
+  const worker = import.meta.env.DEV
+    ? new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' })
+    : new Worker(new URL('./sqlite-worker.ts', import.meta.url), { name: 'sqlite' });
   let proximo = 1;
   const pendentes = new Map<
     number,
@@ -105,17 +109,18 @@ export async function abrirSqliteWeb(win: Window, nome: string): Promise<Conexao
     const modulo = await motor;
     let fases: FasesDaAbertura | undefined;
     try {
-      fases = await pedir<FasesDaAbertura | undefined>({ tipo: 'abrir', nome, motor: modulo });
+      fases = await pedir<FasesDaAbertura | undefined>({ tipo: 'abrir', nome, preparo, motor: modulo });
     } catch (erro) {
       // A browser that cannot hand a compiled module to a worker says so at once: open without it.
       if (!modulo || (erro as Error)?.name !== 'DataCloneError') throw erro;
-      fases = await pedir<FasesDaAbertura | undefined>({ tipo: 'abrir', nome });
+      fases = await pedir<FasesDaAbertura | undefined>({ tipo: 'abrir', nome, preparo });
     }
     if (fases) {
       marcar(win, 'trevlin:sqlite:worker', fases.worker);
       marcar(win, 'trevlin:sqlite:motor', fases.motor);
       marcar(win, 'trevlin:sqlite:arquivos', fases.arquivos);
       marcar(win, 'trevlin:sqlite:aberto', fases.aberto);
+      marcar(win, 'trevlin:sqlite:preparado', fases.preparado);
     }
   } catch (erro) {
     worker.terminate();

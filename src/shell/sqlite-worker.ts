@@ -7,6 +7,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import type { ComandoSql } from './shell';
 import { executarRepetido, executarTransacao } from './sqlite-oo1';
 import {
   LINHAS_POR_PARTE,
@@ -62,7 +63,11 @@ function iniciarMotor(motor?: WebAssembly.Module): Promise<Sqlite3Static> {
   });
 }
 
-async function abrir(nome: string, motor?: WebAssembly.Module): Promise<FasesDaAbertura> {
+async function abrir(
+  nome: string,
+  preparo: readonly ComandoSql[],
+  motor?: WebAssembly.Module,
+): Promise<FasesDaAbertura> {
   const sqlite3 = await iniciarMotor(motor);
   const motorPronto = instante();
   for (let tentativa = 1; ; tentativa++) {
@@ -84,13 +89,15 @@ async function abrir(nome: string, motor?: WebAssembly.Module): Promise<FasesDaA
   caminho = `/${nome}`;
   db = new pool.OpfsSAHPoolDb(caminho);
   db.exec('PRAGMA page_size = 32768');
-  return { worker: scriptRodando, motor: motorPronto, arquivos, aberto: instante() };
+  const aberto = instante();
+  executarTransacao(db, preparo);
+  return { worker: scriptRodando, motor: motorPronto, arquivos, aberto, preparado: instante() };
 }
 
 function responder(pedido: PedidoAoBanco): Promise<void> | void {
   switch (pedido.tipo) {
     case 'abrir':
-      return abrir(pedido.nome, pedido.motor).then((fases) =>
+      return abrir(pedido.nome, pedido.preparo, pedido.motor).then((fases) =>
         escopo.postMessage({ id: pedido.id, ok: true, valor: fases }),
       );
     case 'transacao': {

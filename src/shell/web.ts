@@ -1,5 +1,6 @@
 /** The web shell: the app in an ordinary browser. */
 import type { KeyValueStore, Shell } from './shell';
+import { abrirSqliteWeb } from './sqlite-web';
 import { criarCompartilhamento, registrarServiceWorker } from './web-instalavel';
 
 const CHAVE_DISPOSITIVO = 'trevlin.dispositivo';
@@ -83,8 +84,9 @@ export function criarShellWeb(win: Window = window): Shell {
     keyValue,
     compartilhamento: criarCompartilhamento(win),
     database: {
-      // The engine and its worker load only now, never on the way to the home screen.
-      open: (nome) => import('./sqlite-web').then((m) => m.abrirSqliteWeb(win, nome)),
+      // The engine and its worker load only now, never on the way to the home screen. The page
+      // carries just this door (two kilobytes), so the worker is started without a fetch first.
+      open: (nome, preparo) => abrirSqliteWeb(win, nome, preparo),
     },
   };
 }

@@ -17,7 +17,10 @@ import { mediana, ms } from './medidas';
 
 const RODADAS = 5;
 
-const sim = await iniciarSimulador({ deterministic: true, seed: 1 });
+const OPCOES_SIM = { deterministic: true, seed: 1 };
+const sim = await iniciarSimulador(OPCOES_SIM);
+/** Another build's dist folder, whose openDB is measured in turns with this one's. */
+const BASE = process.env.BENCH_BASE;
 const browser = await chromium.launch({ executablePath: caminhoChromium(), headless: true });
 
 const opcoesDoPerfil = {
@@ -26,7 +29,7 @@ const opcoesDoPerfil = {
   viewport: { width: 390, height: 844 },
 };
 
-async function abrir(contexto?: BrowserContext, query = ''): Promise<Page> {
+async function abrir(contexto?: BrowserContext, query = '', servidor = sim): Promise<Page> {
   const context = contexto ?? (await browser.newContext({ viewport: { width: 390, height: 844 } }));
   const page = await context.newPage();
   // tsx names the functions it compiles through a helper that the page does not have.
@@ -39,7 +42,7 @@ async function abrir(contexto?: BrowserContext, query = ''): Promise<Page> {
       for (const e of lista.getEntries()) longas.push(e.duration);
     }).observe({ type: 'longtask', buffered: true });
   });
-  await page.goto(`${sim.url.replace(/\/$/, '')}/${query}`);
+  await page.goto(`${servidor.url.replace(/\/$/, '')}/${query}`);
   return page;
 }
 
@@ -93,8 +96,8 @@ interface Abertura {
   motor: number;
   arquivos: number;
   arquivo: number;
-  volta: number;
   esquema: number;
+  volta: number;
 }
 
 /** Reads the opening's figures once the database is open, and checks that the clean-up ran. */
@@ -109,8 +112,8 @@ async function lerAbertura(page: Page): Promise<Abertura> {
       motor: t('trevlin:sqlite:motor') - t('trevlin:sqlite:worker'),
       arquivos: t('trevlin:sqlite:arquivos') - t('trevlin:sqlite:motor'),
       arquivo: t('trevlin:sqlite:aberto') - t('trevlin:sqlite:arquivos'),
-      volta: t('trevlin:openDB:conectado') - t('trevlin:sqlite:aberto'),
-      esquema: t('trevlin:openDB:aberto') - t('trevlin:openDB:conectado'),
+      esquema: t('trevlin:sqlite:preparado') - t('trevlin:sqlite:aberto'),
+      volta: t('trevlin:openDB:aberto') - t('trevlin:sqlite:preparado'),
     };
     const [r] = await window.__trevlinBanco!.transacao([{ sql: 'SELECT count(*) FROM linhas', args: [] }]);
     return [a, r.linhas[0][0]] as const;
@@ -119,17 +122,20 @@ async function lerAbertura(page: Page): Promise<Abertura> {
   return a;
 }
 
-/** The openings of the stored copy on reloads of the page, after one that warms up. */
-async function aberturasAoRecarregar(pagina: Page): Promise<Abertura[]> {
-  const aberturas: Abertura[] = [];
-  for (let i = 0; i <= RODADAS; i++) {
-    await linhasParaLimpar(pagina);
-    await pagina.reload();
-    await bancoAberto(pagina);
-    const a = await lerAbertura(pagina);
-    if (i > 0) aberturas.push(a);
-  }
-  return aberturas;
+/** One opening of the stored copy on a reload of the page. */
+async function aberturaAoRecarregar(pagina: Page): Promise<Abertura> {
+  await linhasParaLimpar(pagina);
+  await pagina.reload();
+  await bancoAberto(pagina);
+  return lerAbertura(pagina);
+}
+
+/** The build's page in the profile (its only page there), with the database open. */
+async function abrirAberto(perfil: BrowserContext, servidor: typeof sim): Promise<Page> {
+  const pagina =
+    perfil.pages().find((p) => p.url().startsWith(servidor.url)) ?? (await abrir(perfil, '', servidor));
+  await bancoAberto(pagina);
+  return pagina;
 }
 
 function relatarAbertura(rotulo: string, aberturas: Abertura[]): void {
@@ -142,8 +148,8 @@ function relatarAbertura(rotulo: string, aberturas: Abertura[]): void {
   console.log(`    starting the engine in the worker: ${de('motor')}`);
   console.log(`    taking the private files (opfs-sahpool): ${de('arquivos')}`);
   console.log(`    opening pladio.db: ${de('arquivo')}`);
-  console.log(`    the answer waiting for the page's main thread: ${de('volta')}`);
-  console.log(`    the schema and clean-up transaction, round trip from the page: ${de('esquema')}`);
+  console.log(`    the schema and clean-up transaction, sent with the open request: ${de('esquema')}`);
+  console.log(`    the answer reaching the page and its main thread: ${de('volta')}`);
 }
 
 try {
@@ -219,38 +225,76 @@ try {
   // Measured where a stored copy lives, in a browser profile on disk, both on a reload and on the
   // first page after the browser was closed and started again; and, beside them, in a private
   // window (the state of earlier runs of this benchmark), whose private files are kept in memory.
+  // With BENCH_BASE, that build is measured too, taking turns with this one in every round.
+  const builds = [{ nome: 'this build', sim }];
+  if (BASE)
+    builds.push({
+      nome: `baseline (${BASE})`,
+      sim: await iniciarSimulador({ ...OPCOES_SIM, serveApp: BASE }),
+    });
+  const emTurnos = (i: number) => (i % 2 ? [...builds].reverse() : builds);
   const pasta = mkdtempSync(join(tmpdir(), 'trevlin-bench-banco-'));
   try {
     let perfil = await chromium.launchPersistentContext(pasta, opcoesDoPerfil);
-    let pagina = await abrir(perfil);
-    await bancoAberto(pagina);
-    await guardarCopia(pagina);
-    const recarga = await aberturasAoRecarregar(pagina);
-    const reinicio: Abertura[] = [];
-    for (let i = 0; i <= RODADAS; i++) {
-      await linhasParaLimpar(pagina);
-      await perfil.close();
-      perfil = await chromium.launchPersistentContext(pasta, opcoesDoPerfil);
-      pagina = await abrir(perfil);
+    const recarga = builds.map((): Abertura[] => []);
+    const reinicio = builds.map((): Abertura[] => []);
+    const paginas = new Map<string, Page>();
+    for (const b of builds) {
+      const pagina = await abrir(perfil, '', b.sim);
       await bancoAberto(pagina);
-      const a = await lerAbertura(pagina);
-      if (i > 0) reinicio.push(a);
+      await guardarCopia(pagina);
+      paginas.set(b.nome, pagina);
     }
+    for (let i = 0; i <= RODADAS; i++)
+      for (const b of emTurnos(i)) {
+        const a = await aberturaAoRecarregar(paginas.get(b.nome)!);
+        if (i > 0) recarga[builds.indexOf(b)].push(a);
+      }
+    for (let i = 0; i <= RODADAS; i++)
+      for (const b of emTurnos(i)) {
+        await linhasParaLimpar(await abrirAberto(perfil, b.sim));
+        await perfil.close();
+        perfil = await chromium.launchPersistentContext(pasta, opcoesDoPerfil);
+        const pagina = await abrir(perfil, '', b.sim);
+        await bancoAberto(pagina);
+        const a = await lerAbertura(pagina);
+        if (i > 0) reinicio[builds.indexOf(b)].push(a);
+      }
     await perfil.close();
 
     const privada = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    pagina = await abrir(privada);
-    await bancoAberto(pagina);
-    await guardarCopia(pagina);
-    const emMemoria = await aberturasAoRecarregar(pagina);
+    const emMemoria = builds.map((): Abertura[] => []);
+    paginas.clear();
+    for (const b of builds) {
+      const pagina = await abrir(privada, '', b.sim);
+      await bancoAberto(pagina);
+      await guardarCopia(pagina);
+      paginas.set(b.nome, pagina);
+    }
+    for (let i = 0; i <= RODADAS; i++)
+      for (const b of emTurnos(i)) {
+        const a = await aberturaAoRecarregar(paginas.get(b.nome)!);
+        if (i > 0) emMemoria[builds.indexOf(b)].push(a);
+      }
     await privada.close();
 
     console.log('openDB, 300 lines and 30,000 departures stored, clean-up of 20 lines:');
-    relatarAbertura('a profile on disk, page reloaded', recarga);
-    relatarAbertura('a profile on disk, first page after the browser started again', reinicio);
-    relatarAbertura('a private window (its private files kept in memory), page reloaded', emMemoria);
+    const estados: [string, Abertura[][]][] = [
+      ['a profile on disk, page reloaded', recarga],
+      ['a profile on disk, first page after the browser started again', reinicio],
+      ['a private window (its private files kept in memory), page reloaded', emMemoria],
+    ];
+    for (const [rotulo, porBuild] of estados) {
+      relatarAbertura(rotulo, porBuild[0]);
+      if (builds.length > 1) {
+        const total = (as: Abertura[]) => mediana(as.map((a) => a.total));
+        console.log(`    ${builds[1].nome}: ${ms(porBuild[1].map((a) => a.total))}`);
+        console.log(`    ratio of medians: ${(total(porBuild[0]) / total(porBuild[1])).toFixed(2)}×`);
+      }
+    }
   } finally {
     rmSync(pasta, { recursive: true, force: true });
+    for (const b of builds.slice(1)) await b.sim.close();
   }
 
   // --- home screen --------------------------------------------------------------------------

@@ -14,7 +14,13 @@ import type { RegistroFavorito } from '../../src/db/database';
 import { abrirApp, caminhoChromium, type Simulador } from './harness';
 import { simuladorDosTestes } from './suite';
 
-const EXPOR = 'window.__TREVLIN_EXPOR_BANCO__ = true;';
+/**
+ * Exposes the open connection, and notes when the app's own start-up with the database (its
+ * favourites' repair and load) has finished, so that a test's writes come after it.
+ */
+const EXPOR = `window.__TREVLIN_EXPOR_BANCO__ = true;
+  { const log = console.log;
+    console.log = (...a) => { if (a[0] === 'finished loading favs!') window.__favoritosLidos = true; log(...a); }; }`;
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
 const AVISO = 'Não é possível salvar favoritos nesta janela.';
 
@@ -30,9 +36,13 @@ async function abrirPagina(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Waits until the app's database is open in this page. */
+/** Waits until the app's database is open in this page and the app has read its favourites. */
 async function bancoAberto(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!window.__trevlinBanco, null, { timeout: 20_000 });
+  await page.waitForFunction(
+    () => !!window.__trevlinBanco && (window as { __favoritosLidos?: boolean }).__favoritosLidos,
+    null,
+    { timeout: 20_000 },
+  );
 }
 
 function gravar(page: Page, favorito: RegistroFavorito): Promise<number> {
@@ -217,14 +227,14 @@ describe('the database in the browser', () => {
       );
       expect([daPagina.length, doWorker.length]).toEqual(naPagina ? [1, 0] : [0, 1]);
       const marcas = await app.page.evaluate(() =>
-        ['compilado', 'worker', 'motor', 'arquivos', 'aberto'].filter(
+        ['compilado', 'worker', 'motor', 'arquivos', 'aberto', 'preparado'].filter(
           (m) => performance.getEntriesByName(`trevlin:sqlite:${m}`).length > 0,
         ),
       );
       expect(marcas).toEqual(
         naPagina
-          ? ['compilado', 'worker', 'motor', 'arquivos', 'aberto']
-          : ['worker', 'motor', 'arquivos', 'aberto'],
+          ? ['compilado', 'worker', 'motor', 'arquivos', 'aberto', 'preparado']
+          : ['worker', 'motor', 'arquivos', 'aberto', 'preparado'],
       );
       expect(app.errosNaPagina).toEqual([]);
     } finally {
@@ -244,16 +254,17 @@ describe('the database in the browser', () => {
           .map((e) => ({ nome: e.name.replace(/^.*\//, ''), inicio: e.startTime })),
       }));
       expect(motor.map((m) => m.nome.replace(/-[\w-]{8}\./, '.'))).toEqual(
-        expect.arrayContaining(['sqlite-web.js', 'sqlite-worker.js']),
+        expect.arrayContaining(['sqlite-worker.js', 'sqlite3.wasm']),
       );
       for (const m of motor) expect(m.inicio).toBeGreaterThan(telaInicial);
 
-      // The page's own bundle carries neither the engine nor the worker: it only names the door.
+      // The page's own bundle carries the door, which names the worker and the engine's file, but
+      // none of the engine's code.
       const pagina = readFileSync(join(DIST, 'index.html'), 'utf8');
       const principal = /<script[^>]+src="\.\/(assets\/index-[\w-]+\.js)"/.exec(pagina)![1];
       const codigo = readFileSync(join(DIST, principal), 'utf8');
-      expect(codigo).toContain('sqlite-web');
-      for (const marca of ['sqlite3.wasm', 'installOpfsSAHPoolVfs', 'sqlite-worker'])
+      expect(codigo).toMatch(/sqlite-worker-[\w-]+\.js/);
+      for (const marca of ['installOpfsSAHPoolVfs', 'sqlite3_prepare_v3', 'OpfsSAHPoolDb'])
         expect(codigo).not.toContain(marca);
     } finally {
       await app.fechar();

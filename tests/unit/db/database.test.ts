@@ -169,6 +169,21 @@ describe('opening', () => {
       ['batch2 error', 'nenhum banco de dados aberto'],
     ]);
   });
+
+  it('a stored file the schema cannot be laid over fails the open and is left as it was', async () => {
+    const { provedor } = provedorGravado();
+    // A damaged copy: a lines table without the service column, so the clean-up cannot run.
+    const antigo = await provedor.open('pladio.db', [
+      { sql: 'CREATE TABLE linhas (linha TEXT)', args: [] },
+      { sql: "INSERT INTO linhas VALUES ('512')", args: [] },
+    ]);
+    const db = criarDatabase(() => provedor);
+    const erro = await new Promise<Error | undefined>((ok) => db.openDB(() => ok(undefined), ok));
+    expect(erro?.message).toMatch(/servico/);
+    const [r] = await antigo.transacao([{ sql: 'SELECT linha FROM linhas', args: [] }]);
+    expect(r.linhas).toEqual([['512']]);
+    expect(db.conexao()).toBeUndefined();
+  });
 });
 
 describe('before the database is open', () => {

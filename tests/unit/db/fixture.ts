@@ -17,8 +17,9 @@ export function provedorGravado(): Pick<Aberto, 'provedor' | 'transacoes'> {
   const provedor = criarProvedorMemoria();
   const transacoes: string[][] = [];
   const abrir = provedor.open.bind(provedor);
-  provedor.open = async (nome) => {
-    const c = await abrir(nome);
+  provedor.open = async (nome, preparo) => {
+    transacoes.push(preparo.map((x) => x.sql));
+    const c = await abrir(nome, preparo);
     return {
       ...c,
       transacao: (comandos) => (transacoes.push(comandos.map((x) => x.sql)), c.transacao(comandos)),
