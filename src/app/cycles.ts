@@ -1,5 +1,5 @@
 /** The two 30-second cycles that keep the predictions on screen fresh. One pending timer each. */
-import { cada, quandoOcioso, type Temporizador } from '../core/relogio';
+import { cada, depois, depoisDoQuadro, quandoOcioso, type Temporizador } from '../core/relogio';
 import { server, serverAtual, tela } from '../core/state';
 import type { ServerRecord } from '../core/types';
 import { favoritos, linhasDoFavorito, type Favorito } from '../favorites/store';
@@ -17,14 +17,56 @@ export const PERIODO_ESTIMATIVAS = 30_000;
 let cicloEstimativas: Temporizador | null = null;
 let cicloEstimativasFavoritos: Temporizador | null = null;
 
-/** One round of the selected stop's estimates (and the on-board checks) now, then every 30 s. */
+/** The first round of the cycle, waiting for the frame that shows what the refresh drew. */
+let primeiraRodada: Temporizador | null = null;
+
+/**
+ * Runs `fn` once, right after the page's next frame, or after 100 ms when no frame comes (a page
+ * in the background draws none).
+ */
+function logoDepoisDoQuadro(fn: () => void): Temporizador {
+  const uma = (): void => {
+    quadro.parar();
+    limite.parar();
+    fn();
+  };
+  const quadro = depoisDoQuadro(uma);
+  const limite = depois(100, uma);
+  return {
+    parar: () => {
+      quadro.parar();
+      limite.parar();
+    },
+  };
+}
+
+/** The service and stop the last round asked for. */
+let ultimaRodada: { registro: ServerRecord | null; origem: number | null } | null = null;
+
+/**
+ * One round of the selected stop's estimates (and the on-board checks), then every 30 s. When the
+ * stop is the one the last round asked for, the screen already shows its estimates and the round
+ * only refreshes them: it then waits for the frame that shows what the refresh drew (sending a
+ * request costs the page a few milliseconds a tap would otherwise wait for). A new stop is asked
+ * for at once, since its rows wait for the answer.
+ */
 export function obterEstimativas(): void {
   cicloEstimativas?.parar();
-  rodadaEstimativas();
+  primeiraRodada?.parar();
+  primeiraRodada = null;
+  if (ultimaRodada?.registro === serverAtual && ultimaRodada.origem === tela.origem) {
+    primeiraRodada = logoDepoisDoQuadro(() => {
+      primeiraRodada = null;
+      rodadaEstimativas();
+    });
+  } else {
+    rodadaEstimativas();
+  }
   cicloEstimativas = cada(PERIODO_ESTIMATIVAS, rodadaEstimativas);
 }
 
 function rodadaEstimativas(): void {
+  ultimaRodada = { registro: serverAtual, origem: tela.origem };
   if (serverAtual) {
     obterEstimativasPorOrigem(
       serverAtual,
@@ -73,7 +115,8 @@ function rodadaFavoritos(): void {
 
 /** Stops both cycles; tests use it between cases. */
 export function pararCiclos(): void {
+  primeiraRodada?.parar();
   cicloEstimativas?.parar();
   cicloEstimativasFavoritos?.parar();
-  cicloEstimativas = cicloEstimativasFavoritos = null;
+  cicloEstimativas = cicloEstimativasFavoritos = primeiraRodada = ultimaRodada = null;
 }

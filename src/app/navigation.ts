@@ -17,6 +17,7 @@ import {
   tela,
   telaAnterior,
 } from '../core/state';
+import type { Tela } from '../core/types';
 import { favoritos_atualizar } from '../favorites/screen';
 import { linhaAtualFormatada } from '../favorites/hearts';
 import type { LinhaFavorita } from '../favorites/store';
@@ -40,6 +41,16 @@ export function ligarPortas(): void {
     redesenhar: rolagem_atualizar,
     mostrarPontos: (pontos) => comMapa(null, (m) => m.adicionarPontosEncontrados(pontos)),
   });
+}
+
+/**
+ * A copy of `tela` for `telaAnterior`. The found stops (up to a hundred flat records) are copied
+ * one level deep: a deep copy of each, field by field, cost a search's answer milliseconds before
+ * its rows were drawn.
+ */
+function copiaDaTela(): Tela {
+  const { pesquisa, ...resto } = tela;
+  return { ...clone(resto), pesquisa: pesquisa.map((ponto) => ({ ...ponto })) };
 }
 
 /** Re-renders the header, the results area, the favourites and the timetables from the records. */
@@ -71,7 +82,7 @@ export function atualizar_pagina(): void {
     renderizarTelas();
     obterEstimativas();
     obterEstimativasFavoritos();
-    setTelaAnterior(clone(tela));
+    setTelaAnterior(copiaDaTela());
     return;
   }
 
@@ -79,7 +90,7 @@ export function atualizar_pagina(): void {
   if (!registro) {
     // A tab without a configured service (an old favourite's): nothing to show for it.
     renderizarTelas();
-    setTelaAnterior(clone(tela));
+    setTelaAnterior(copiaDaTela());
     return;
   }
 
@@ -107,7 +118,7 @@ export function atualizar_pagina(): void {
   });
   obterEstimativas();
 
-  setTelaAnterior(clone(tela));
+  setTelaAnterior(copiaDaTela());
 }
 
 export function voltar_pagina(): void {

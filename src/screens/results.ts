@@ -65,6 +65,8 @@ function compactarModelo(modelo: Element | null): void {
 
 export function rolagem_carregar(): void {
   const area = $('#rolagem');
+  // The results cover the area below the header; its height says how many rows fill the screen.
+  observarAltura(area?.parentElement ?? null);
   area?.addEventListener('scroll', () => (rolada = area.scrollTop > 0), { passive: true });
   for (const modelo of $$('#rolagem .template')) compactarModelo(modelo);
   if (appConfig.showLotacao) {
@@ -302,12 +304,26 @@ function renderizarRolagem(area: HTMLElement): void {
 const ALTURA_PONTO = 56;
 
 /**
- * How many stop rows the screen of this device can show: a search (up to 100 stops) shows these
- * at once and the others in a few steps after the first frame. The screen's height is read, not
- * the area's, so no layout is read on the way.
+ * The height of the area the results cover, as its resize observer last gave it (null before the
+ * first report, or where there is no observer): read this way, it costs no layout on the way.
+ */
+let alturaDaArea: number | null = null;
+
+function observarAltura(conteudo: HTMLElement | null): void {
+  if (!conteudo || typeof ResizeObserver !== 'function') return;
+  new ResizeObserver((entradas) => {
+    const altura = entradas.at(-1)?.contentRect.height;
+    alturaDaArea = altura && altura > 0 ? altura : null;
+  }).observe(conteudo);
+}
+
+/**
+ * How many stop rows the results area can show: a search (up to 100 stops) shows these at once
+ * and the others in a few steps after the first frame. The area's height comes from its
+ * observer; before it reports, the screen's height stands in for it.
  */
 function pontosNaTela(): number {
-  const altura = globalThis.screen?.height || 900;
+  const altura = alturaDaArea ?? (globalThis.screen?.height || 900);
   return Math.ceil(altura / ALTURA_PONTO);
 }
 

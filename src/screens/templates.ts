@@ -102,16 +102,20 @@ export function preencherLista(
   const modelos = Array.from(lista.children).filter((c) => c.classList.contains('template'));
   if (modelos.length === 0) return;
   const partes = partesDe(modelos[0].outerHTML.trim().replace('template', ''));
-  const linhas = itens.map((item) => expandir(partes, item));
+  // Each row's markup is made when a step first needs it: a long list's first step makes few.
+  const marcacoes: string[] = [];
+  const marcacao = (i: number): string => (marcacoes[i] ??= expandir(partes, itens[i]));
+  const primeiras = (n: number): string[] =>
+    Array.from({ length: Math.min(n, itens.length) }, (_, i) => marcacao(i));
   const vez = (preenchimentos.get(lista) ?? 0) + 1;
   preenchimentos.set(lista, vez);
   const { primeiros, adiar, naTela = false } = opcoes;
   if (primeiros === undefined || primeiros < 1 || !adiar) {
-    escreverLinhas(lista, modelos, linhas);
+    escreverLinhas(lista, modelos, primeiras(itens.length));
   } else {
     const etapa = (n: number): void => {
-      escreverLinhas(lista, modelos, linhas.slice(0, n));
-      if (n < linhas.length) {
+      escreverLinhas(lista, modelos, primeiras(n));
+      if (n < itens.length) {
         adiar(() => {
           if (preenchimentos.get(lista) === vez) etapa(n * 3);
         });
@@ -119,7 +123,12 @@ export function preencherLista(
     };
     const antigas = naTela ? Array.from(lista.children).filter((c) => !c.classList.contains('template')) : [];
     let iguais = 0;
-    while (iguais < antigas.length && marcacaoDaLinha.get(antigas[iguais]) === linhas[iguais]) iguais++;
+    while (
+      iguais < antigas.length &&
+      iguais < itens.length &&
+      marcacaoDaLinha.get(antigas[iguais]) === marcacao(iguais)
+    )
+      iguais++;
     etapa(Math.max(primeiros, iguais));
   }
   lista.classList.remove('gone');

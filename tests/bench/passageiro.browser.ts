@@ -12,7 +12,8 @@
  * Run with tsx (`npm run bench` runs it after the vitest benchmarks). With BENCH_BASE set to the
  * dist/ folder of another build (say, of an earlier commit), both builds are measured in the same
  * run, their pages taking turns (a load, a tap or a search each), and their figures printed side by
- * side.
+ * side. BENCH_ONLY (a comma-separated list of `inicio`, `toque`, `pesquisa`) measures only those
+ * parts, say `BENCH_ONLY=toque` while working on the tap.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,6 +36,7 @@ const RODADAS = 5;
 const LENTIDAO = 4;
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
 const BASE = process.env.BENCH_BASE;
+const PARTES = new Set((process.env.BENCH_ONLY ?? 'inicio,toque,pesquisa').split(',').map((p) => p.trim()));
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const gzip = (caminho: string) => gzipSync(readFileSync(caminho), { level: 9 }).length;
@@ -251,7 +253,7 @@ async function medir(builds: { nome: string; dist: string }[]): Promise<Figuras[
       examples: { busiestStop: { id: number } };
     };
     const parada = rede.examples.busiestStop.id;
-    for (let i = 0; i <= RODADAS; i++) {
+    for (let i = 0; i <= (PARTES.has('inicio') ? RODADAS : -1); i++) {
       for (const [k, b] of builds.entries()) {
         const [t, script, bytes] = await inicio(sims[k], b.dist);
         if (i === 0) continue; // the first load warms the simulator and the browser
@@ -260,14 +262,18 @@ async function medir(builds: { nome: string; dist: string }[]): Promise<Figuras[
         figuras[k].bytes = [bytes];
       }
     }
-    const paraToque = [];
-    for (const sim of sims) paraToque.push(await prontoParaToque(sim, parada));
-    for (const [k, t] of (await alternar(paraToque, umToque)).entries()) figuras[k].toque = t;
-    const paraPesquisa = [];
-    for (const sim of sims) paraPesquisa.push(await prontoParaPesquisa(sim));
-    for (const [k, t] of (await alternar(paraPesquisa, umaPesquisa)).entries()) {
-      figuras[k].tecla = t.map(([primeiras]) => primeiras);
-      figuras[k].todos = t.map(([, todas]) => todas);
+    if (PARTES.has('toque')) {
+      const paraToque = [];
+      for (const sim of sims) paraToque.push(await prontoParaToque(sim, parada));
+      for (const [k, t] of (await alternar(paraToque, umToque)).entries()) figuras[k].toque = t;
+    }
+    if (PARTES.has('pesquisa')) {
+      const paraPesquisa = [];
+      for (const sim of sims) paraPesquisa.push(await prontoParaPesquisa(sim));
+      for (const [k, t] of (await alternar(paraPesquisa, umaPesquisa)).entries()) {
+        figuras[k].tecla = t.map(([primeiras]) => primeiras);
+        figuras[k].todos = t.map(([, todas]) => todas);
+      }
     }
   } finally {
     await fecharNavegador();
@@ -278,26 +284,32 @@ async function medir(builds: { nome: string; dist: string }[]): Promise<Figuras[
 
 const builds = [...(BASE ? [{ nome: 'baseline', dist: BASE }] : []), { nome: 'this build', dist: DIST }];
 const figuras = await medir(builds);
-const ROTULOS: [keyof Figuras & string, string][] = [
-  ['inicio', 'navigation → home screen shown (ms)'],
-  ['script', 'script before the home screen (ms)'],
-  ['toque', 'tap on a line row → 20 vehicle rows shown (ms)'],
-  ['tecla', 'search keystroke, after the 300 ms wait → stops shown (ms)'],
-  ['todos', 'search keystroke, after the 300 ms wait → every found stop shown (ms)'],
-];
+const ROTULOS = (
+  [
+    ['inicio', 'navigation → home screen shown (ms)'],
+    ['script', 'script before the home screen (ms)'],
+    ['toque', 'tap on a line row → 20 vehicle rows shown (ms)'],
+    ['tecla', 'search keystroke, after the 300 ms wait → stops shown (ms)'],
+    ['todos', 'search keystroke, after the 300 ms wait → every found stop shown (ms)'],
+  ] as [keyof Figuras & string, string][]
+).filter(([chave]) => figuras[0][chave].length > 0);
+const medido = PARTES.has('inicio');
 const linhas = [
   `chromium at ${LENTIDAO}× CPU slowdown, median of ${RODADAS}; ${builds.map((b) => b.nome).join(' | ')}:`,
 ];
 for (const [chave, rotulo] of ROTULOS) {
   linhas.push(`${rotulo}: ${figuras.map((f) => `${med(f[chave])} (${lista(f[chave])})`).join(' | ')}`);
 }
-linhas.push(
-  `JS fetched before the home screen (gzip, KB): ${figuras.map((f) => (f.bytes[0] / 1024).toFixed(1)).join(' | ')}`,
-);
+if (medido) {
+  linhas.push(
+    `JS fetched before the home screen (gzip, KB): ${figuras.map((f) => (f.bytes[0] / 1024).toFixed(1)).join(' | ')}`,
+  );
+}
 if (BASE) {
   const [a, b] = figuras;
+  const js = medido ? `, JS ${(b.bytes[0] / a.bytes[0]).toFixed(2)}` : '';
   linhas.push(
-    `ratios this build / baseline: ${ROTULOS.map(([c]) => `${c} ${(mediana(b[c]) / mediana(a[c])).toFixed(2)}`).join(', ')}, JS ${(b.bytes[0] / a.bytes[0]).toFixed(2)}`,
+    `ratios this build / baseline: ${ROTULOS.map(([c]) => `${c} ${(mediana(b[c]) / mediana(a[c])).toFixed(2)}`).join(', ')}${js}`,
   );
 }
 console.log(linhas.join('\n'));

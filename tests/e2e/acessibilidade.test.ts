@@ -54,6 +54,25 @@ async function violacoes(page: Page, onde: string): Promise<string[]> {
   return achadas.map((v) => `${onde}: ${v}`);
 }
 
+/** The vehicles table as chromium's accessibility tree has it: column heads, rows and cells. */
+async function tabelaNaArvore(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    const papel = (r: string) => nodes.filter((n) => !n.ignored && n.role?.value === r);
+    return {
+      tabelas: papel('table').length,
+      cabecas: papel('columnheader').map((n) => n.name?.value),
+      linhas: papel('row').length,
+      celulas: papel('cell').length,
+    };
+  } finally {
+    await cdp.detach();
+  }
+}
+
 const linhas = (page: Page) => page.locator('#rolagem ul.linhas > li:not(.template)');
 const veiculos = (page: Page) => page.locator('#rolagem tbody > tr:not(.template)');
 
@@ -144,6 +163,14 @@ describe('every passenger in chromium', () => {
         .click();
       await veiculos(page).first().waitFor({ state: 'visible' });
       achadas.push(...(await violacoes(page, 'line level')));
+      // Laid out as flex rows, the vehicles table is still a table to a screen reader.
+      const n = await veiculos(page).count();
+      expect(await tabelaNaArvore(page)).toEqual({
+        tabelas: 1,
+        cabecas: ['Ônibus', 'Lotação', 'Previsão', 'Mapa'],
+        linhas: n + 1,
+        celulas: n * 4,
+      });
 
       await page.locator('#rolagem .integracao').click();
       await dialogo.waitFor({ state: 'visible' });

@@ -86,7 +86,7 @@ describe("favourites' estimates cycle", () => {
 });
 
 describe("the selected stop's estimates cycle", () => {
-  it('asks now for the selected stop, then every 30 000 ms; a new start does not add a second cycle', () => {
+  it('asks for a newly selected stop now, then every 30 000 ms; a new start does not add a second cycle', () => {
     estado.setServerAtual(estado.server.brevia);
     estado.tela.origem = 432;
     const pedidos = () =>
@@ -102,14 +102,48 @@ describe("the selected stop's estimates cycle", () => {
     expect(pedidos()).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(pedidos()).toHaveLength(2);
+    estado.tela.origem = 433;
     obterEstimativas();
     expect(pedidos()).toHaveLength(3);
     vi.advanceTimersByTime(30_000);
-    expect(pedidos()).toHaveLength(4);
+    expect(pedidos()).toEqual([
+      ['brevia', 'estimativas', 432],
+      ['brevia', 'estimativas', 432],
+      ['brevia', 'estimativas', 433],
+      ['brevia', 'estimativas', 433],
+    ]);
     vi.advanceTimersByTime(50); // the round's on-board checks, once the page is idle
     expect(vi.getTimerCount()).toBe(1);
     pararCiclos();
     vi.advanceTimersByTime(60_000);
     expect(pedidos()).toHaveLength(4);
+  });
+
+  it('asks again for the same stop once the next frame is drawn, or within 100 ms without frames; not once stopped', () => {
+    estado.setServerAtual(estado.server.brevia);
+    estado.tela.origem = 432;
+    const pedidos = () => vi.mocked(cliente.obterEstimativasPorOrigem).mock.calls.length;
+    obterEstimativas();
+    expect(pedidos()).toBe(1);
+    // The same stop again (another line of it, say): what the refresh drew is shown first.
+    obterEstimativas();
+    expect(pedidos()).toBe(1);
+    vi.advanceTimersByTime(20);
+    expect(pedidos()).toBe(2);
+
+    vi.stubGlobal('requestAnimationFrame', () => 0); // a page in the background draws no frame
+    try {
+      obterEstimativas();
+      vi.advanceTimersByTime(99);
+      expect(pedidos()).toBe(2);
+      vi.advanceTimersByTime(1);
+      expect(pedidos()).toBe(3);
+      obterEstimativas();
+      pararCiclos();
+      vi.advanceTimersByTime(60_000);
+      expect(pedidos()).toBe(3);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

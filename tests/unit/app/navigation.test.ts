@@ -173,6 +173,30 @@ describe('refresh', () => {
     expect(() => nav.atualizar_pagina()).not.toThrow();
     expect(estado.serverAtual).toBeNull();
   });
+
+  it('keeps in telaAnterior a copy of the screen state that later changes to it leave alone', () => {
+    const ponto = {
+      id: 7,
+      identificador: '3143',
+      logradouro: 'Rua A',
+      municipio: null,
+      descricao: null,
+      latitude: -25.4,
+      longitude: -49.2,
+      terminal: false,
+      direcao: 0,
+    };
+    naBrevia({ pesquisando: 'Rua', pesquisa: [ponto], favoritos: ['brevia_1'] });
+    expect(estado.telaAnterior).toMatchObject({ aba: 'brevia', pesquisando: 'Rua', pesquisa: [ponto] });
+
+    ponto.identificador = '9999';
+    tela.pesquisa.push({ ...ponto, id: 8 });
+    tela.favoritos.push('brevia_2');
+    tela.origem = 7;
+    expect(estado.telaAnterior.pesquisa).toEqual([{ ...ponto, identificador: '3143' }]);
+    expect(estado.telaAnterior.favoritos).toEqual(['brevia_1']);
+    expect(estado.telaAnterior.origem).toBeNull();
+  });
 });
 
 describe('header by state', () => {

@@ -61,8 +61,9 @@ describe('start-up', () => {
     await import('../../../src/main');
     expect(ordem).toEqual(['iniciarIntegracao', 'iniciarLotacao', 'verificarStatusPladio', 'obterFavoritos']);
     expect(document.querySelector('#tela-inicial')!.classList.contains('gone')).toBe(false);
-    // The map is built after the home screen is up, once the browser is idle.
-    await vi.waitFor(() => expect(ordem.at(-1)).toBe('inicializaMapa'));
+    // The map is built after the home screen is up, once the browser is idle. Its module (with
+    // OpenLayers) is imported for real, which takes longer than a second on a busy machine.
+    await vi.waitFor(() => expect(ordem.at(-1)).toBe('inicializaMapa'), { timeout: 10_000 });
     expect(ordem).toHaveLength(5);
   });
 
@@ -112,7 +113,7 @@ describe('30 s cycles', () => {
     const nav = await import('../../../src/app/navigation');
     const { tela } = await import('../../../src/core/state');
     const client = await import('../../../src/prediction/client');
-    await vi.waitFor(() => expect(ordem).toContain('inicializaMapa'));
+    await vi.waitFor(() => expect(ordem).toContain('inicializaMapa'), { timeout: 10_000 });
     const antes = vi.getTimerCount();
     nav.goToPrevisao();
     tela.aba = 'brevia';
