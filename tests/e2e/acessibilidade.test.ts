@@ -428,6 +428,60 @@ describe('every passenger in chromium', () => {
     }
   });
 
+  it("chromium's accessibility tree reads each vehicle's time with its reliability in words, and its amenities", async () => {
+    const app = await abrirApp(sim);
+    const { page } = app;
+    try {
+      await abrirParada(page);
+      await linhas(page).first().click();
+      await veiculos(page).nth(3).waitFor({ state: 'visible' });
+      // The refresh that follows the tap redraws the rows it changed: the rows read are its rows.
+      await expect
+        .poll(() => sim.requests({ endpoint: 'obterEstimativasPorOrigem' }).length)
+        .toBeGreaterThan(1);
+      await page.waitForTimeout(500);
+      const palavras: Record<string, string> = {
+        confiabilidade_verde: 'previsão confiável',
+        confiabilidade_laranja: 'previsão pouco confiável',
+        confiabilidade_vermelho: 'previsão incerta',
+        confiabilidade_cinza: 'previsão sem confirmação',
+      };
+      // Each class on a row of its own, whatever the service sent; the other rows as they came.
+      const esperado = await page.evaluate((classes) => {
+        const linhas = Array.from(document.querySelectorAll('#rolagem tbody > tr:not(.template)'));
+        return linhas.map((tr, i) => {
+          const celula = tr.querySelector('td.previsao-veiculo')!;
+          if (i < classes.length) celula.className = `previsao-veiculo ${classes[i]}`;
+          const classe = Array.from(celula.classList).find((c) => c.startsWith('confiabilidade_'))!;
+          const icones = tr.querySelector('.icones')!;
+          return {
+            tempo: `${celula.querySelector('b')!.textContent} ${classe}`,
+            amenidades:
+              icones.getAttribute('aria-hidden') === 'true' ? null : icones.getAttribute('aria-label'),
+          };
+        });
+      }, Object.keys(palavras));
+      const cdp = await page.context().newCDPSession(page);
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+        nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+      };
+      await cdp.detach();
+      const nomes = (papel: string) =>
+        nodes.filter((n) => !n.ignored && n.role?.value === papel).map((n) => n.name?.value ?? '');
+      const tempos = nomes('cell').filter((n) => / previsão /.test(n));
+      expect(tempos).toEqual(
+        esperado.map((e) => e.tempo.replace(/ (confiabilidade_\w+)$/, (_, c: string) => ` ${palavras[c]}`)),
+      );
+      expect(new Set(tempos.map((t) => t.replace(/^.* (previsão .*)$/, '$1'))).size).toBe(4);
+      expect(nomes('image').filter((n) => n.startsWith('Com '))).toEqual(
+        esperado.flatMap((e) => (e.amenidades ? [e.amenidades] : [])),
+      );
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
   it('the four reliability classes pass AA on their row and each has a mark of its own', async () => {
     const app = await abrirApp(sim, {});
     const { page } = app;

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { carregarPagina } from '../page-fixture';
 import { estimativa, itinerario, ponto, povoar, tocar } from './fixture';
@@ -66,6 +68,19 @@ beforeEach(() => {
 afterEach(() => pararCiclos());
 
 describe('names and texts for screen readers', () => {
+  it('the style sheet gives each reliability class of a vehicle time the same words', () => {
+    const folha = readFileSync(resolve(__dirname, '../../../page/style.css'), 'utf8');
+    const regras = [...folha.matchAll(/\.previsao-veiculo\.(\w+)::after \{\s*content: '' \/ ' ([^']*)';/g)];
+    const classes = [
+      'confiabilidade_verde',
+      'confiabilidade_laranja',
+      'confiabilidade_vermelho',
+      'confiabilidade_cinza',
+    ];
+    expect(regras.map(([, classe]) => classe)).toEqual(classes);
+    for (const [, classe, texto] of regras) expect(texto).toBe(nomes.textoConfiabilidade(classe));
+  });
+
   it.each([
     ['confiabilidade_verde', 'previsão confiável'],
     ['confiabilidade_laranja', 'previsão pouco confiável'],
@@ -169,7 +184,11 @@ describe('rows as controls', () => {
     expect(nome(comCodigo, 'status_lotacao').getAttribute('aria-disabled')).toBe('false');
     expect(nome(semCodigo, 'status_lotacao').getAttribute('aria-label')).toBe('Lotação desconhecida');
     expect(nome(semCodigo, 'status_lotacao').getAttribute('aria-disabled')).toBe('true');
-    expect(ocultos(comCodigo)).toEqual(['previsão confiável']);
+    // The reliability words are the time cell's generated text, keyed by its class.
+    expect(ocultos(comCodigo)).toEqual([]);
+    expect(comCodigo.querySelector('td.previsao-veiculo')!.className).toBe(
+      'previsao-veiculo confiabilidade_verde',
+    );
     const icones = comCodigo.querySelector('.icones')!;
     expect(icones.getAttribute('role')).toBe('img');
     expect(icones.getAttribute('aria-label')).toBe('Com acessibilidade, ar-condicionado, wifi');
