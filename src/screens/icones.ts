@@ -16,13 +16,12 @@ interface Icone {
 }
 
 const ICONES: readonly Icone[] = [
-  { seletor: '.icones i.bike', marcacao: '<span class="icones"><i class="bike"></i></span>', px: 21 },
+  // The amenities: one box, its four pictures layers of one background.
   {
-    seletor: '.icones i.arCondicionado',
-    marcacao: '<span class="icones"><i class="arCondicionado"></i></span>',
+    seletor: '.icones',
+    marcacao: '<span class="icones bike acessibilidade arCondicionado wifi"></span>',
     px: 21,
   },
-  { seletor: '.icones i.wifi', marcacao: '<span class="icones"><i class="wifi"></i></span>', px: 21 },
   {
     seletor: '.lotacao_vazio .botao-celula',
     marcacao: '<span class="lotacao_vazio"><span class="botao-celula"></span></span>',
@@ -49,16 +48,31 @@ export function svgDoFundo(fundo: string): string | null {
   return /^data:image\/svg\+xml[,;]/.test(url) || /\.svg(?:[?#].*)?$/.test(url) ? url : null;
 }
 
-/** The style rules that put the bitmaps in place of the pictures (rules of drawn ones only). */
-export function regrasDosBitmaps(bitmaps: readonly (string | null)[]): string {
+/** The layers of a computed `background-image`, in order (commas inside a quoted address kept). */
+export function camadasDoFundo(fundo: string): string[] {
+  const camadas: string[] = [];
+  const camada = /\s*(url\("(?:[^"\\]|\\.)*"\)|[^,]+?)\s*(?:,|$)/y;
+  while (camada.lastIndex < fundo.length) {
+    const m = camada.exec(fundo);
+    if (!m) return [];
+    camadas.push(m[1]);
+  }
+  return camadas;
+}
+
+/**
+ * The style rules that put the bitmaps in place of the pictures: for each icon, its background
+ * with the drawn layers (null where none was drawn, which gets no rule).
+ */
+export function regrasDosBitmaps(fundos: readonly (string | null)[]): string {
   return ICONES.flatMap((icone, k) => {
-    const png = bitmaps[k];
-    return png ? [`${icone.seletor} { background-image: url("${png}"); }`] : [];
+    const fundo = fundos[k];
+    return fundo ? [`${icone.seletor} { background-image: ${fundo}; }`] : [];
   }).join('\n');
 }
 
-/** The pictures the style sheet gives each icon (null where it gives no SVG). */
-function figurasDaFolha(doc: Document): (string | null)[] {
+/** The layers of the background the style sheet gives each icon (none where it finds none). */
+function figurasDaFolha(doc: Document): string[][] {
   const area = doc.createElement('div');
   area.setAttribute('aria-hidden', 'true');
   area.style.cssText = 'position: absolute; left: -10000px; top: 0; visibility: hidden;';
@@ -69,12 +83,12 @@ function figurasDaFolha(doc: Document): (string | null)[] {
   }
   doc.body.append(area);
   const view = doc.defaultView;
-  const urls = ICONES.map((icone, k) => {
+  const camadas = ICONES.map((icone, k) => {
     const alvo = area.children[k].querySelector(icone.seletor);
-    return alvo && view ? svgDoFundo(view.getComputedStyle(alvo).backgroundImage) : null;
+    return alvo && view ? camadasDoFundo(view.getComputedStyle(alvo).backgroundImage) : [];
   });
   area.remove();
-  return urls;
+  return camadas;
 }
 
 /** One picture drawn into a square PNG of `lado` device pixels, as a data address. */
@@ -102,15 +116,27 @@ export async function desenharIconesEmBitmap(doc: Document = document): Promise<
   feito = true;
   try {
     const escala = doc.defaultView?.devicePixelRatio || 1;
-    const urls = figurasDaFolha(doc);
-    const bitmaps = await Promise.all(
-      ICONES.map((icone, k) => {
-        const url = urls[k];
-        if (!url) return null;
-        return desenhar(doc, url, Math.round(icone.px * escala)).catch(() => null);
+    const figuras = figurasDaFolha(doc);
+    const fundos = await Promise.all(
+      ICONES.map(async (icone, k) => {
+        let desenhadas = 0;
+        const camadas = await Promise.all(
+          figuras[k].map(async (camada) => {
+            const url = svgDoFundo(camada);
+            if (!url) return camada;
+            try {
+              const png = await desenhar(doc, url, Math.round(icone.px * escala));
+              desenhadas++;
+              return `url("${png}")`;
+            } catch {
+              return camada;
+            }
+          }),
+        );
+        return desenhadas > 0 ? camadas.join(', ') : null;
       }),
     );
-    const regras = regrasDosBitmaps(bitmaps);
+    const regras = regrasDosBitmaps(fundos);
     if (!regras) return;
     const estilo = doc.createElement('style');
     estilo.id = 'icones-bitmap';

@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { desenharIconesEmBitmap, regrasDosBitmaps, svgDoFundo } from '../../../src/screens/icones';
+import {
+  camadasDoFundo,
+  desenharIconesEmBitmap,
+  regrasDosBitmaps,
+  svgDoFundo,
+} from '../../../src/screens/icones';
 
 describe('the vehicle icons as bitmaps', () => {
   it.each([
@@ -17,18 +22,28 @@ describe('the vehicle icons as bitmaps', () => {
     else expect(url).toBeNull();
   });
 
+  it.each([
+    ['none', ['none']],
+    ['url("a.svg")', ['url("a.svg")']],
+    [
+      'url("data:image/svg+xml,%3csvg%20a=\'1,2\'%3e"), url("b.png"),none',
+      ['url("data:image/svg+xml,%3csvg%20a=\'1,2\'%3e")', 'url("b.png")', 'none'],
+    ],
+    ['url("a\\"b,c.svg"), url("d.svg")', ['url("a\\"b,c.svg")', 'url("d.svg")']],
+  ])('splits the background %s into its layers', (fundo, camadas) => {
+    expect(camadasDoFundo(fundo)).toEqual(camadas);
+  });
+
   it('puts a rule only for the icons that were drawn, each with its own selector', () => {
     const regras = regrasDosBitmaps([
-      'data:image/png;base64,AAA',
+      'url("data:image/png;base64,AAA"), url("http://x/a.png")',
+      'url("data:image/png;base64,BBB")',
       null,
       null,
-      'data:image/png;base64,BBB',
-      null,
-      null,
-      'data:image/png;base64,CCC',
+      'url("data:image/png;base64,CCC")',
     ]);
     expect(regras.split('\n')).toEqual([
-      '.icones i.bike { background-image: url("data:image/png;base64,AAA"); }',
+      '.icones { background-image: url("data:image/png;base64,AAA"), url("http://x/a.png"); }',
       '.lotacao_vazio .botao-celula { background-image: url("data:image/png;base64,BBB"); }',
       '.pin-onibus { background-image: url("data:image/png;base64,CCC"); }',
     ]);
