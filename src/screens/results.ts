@@ -165,6 +165,12 @@ function comNomeDaLinha(linha: LinhaDaLista): LinhaDaLista & Record<string, unkn
   };
 }
 
+/**
+ * The longest vehicle label left unclamped: a line or two of its column, even on a narrow screen
+ * at twice the text size (vehicle numbers have five or six digits).
+ */
+const ROTULO_CURTO = 10;
+
 /** A vehicle row: the names of its cells, its amenities as a named image, its reliability in words. */
 function comNomesDoVeiculo(veiculo: VeiculoDaTabela): VeiculoDaTabela & Record<string, unknown> {
   const amenidades = textoAmenidades(veiculo as unknown as Record<string, string>);
@@ -176,7 +182,8 @@ function comNomesDoVeiculo(veiculo: VeiculoDaTabela): VeiculoDaTabela & Record<s
     textoAmenidades: amenidades,
     // The icons are one image named by the amenities in words; a vehicle without any has none.
     semAmenidades: amenidades === '' ? 'true' : 'false',
-    textoConfiabilidade: textoConfiabilidade(veiculo.confiabilidade),
+    // Only a label that may run past two lines gets the clamp (the full text stays in the row's name).
+    rotuloLongo: veiculo.veiculo.length > ROTULO_CURTO ? 'longo' : '',
   };
 }
 
