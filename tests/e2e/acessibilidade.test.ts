@@ -450,8 +450,8 @@ describe('every passenger in chromium', () => {
       const esperado = await page.evaluate((classes) => {
         const linhas = Array.from(document.querySelectorAll('#rolagem tbody > tr:not(.template)'));
         return linhas.map((tr, i) => {
-          const celula = tr.querySelector('td.previsao-veiculo')!;
-          if (i < classes.length) celula.className = `previsao-veiculo ${classes[i]}`;
+          const celula = tr.querySelector('td:nth-child(3)')!;
+          if (i < classes.length) celula.className = classes[i];
           const classe = Array.from(celula.classList).find((c) => c.startsWith('confiabilidade_'))!;
           const icones = tr.querySelector('.icones')!;
           return {

@@ -70,7 +70,7 @@ afterEach(() => pararCiclos());
 describe('names and texts for screen readers', () => {
   it('the style sheet gives each reliability class of a vehicle time the same words', () => {
     const folha = readFileSync(resolve(__dirname, '../../../page/style.css'), 'utf8');
-    const regras = [...folha.matchAll(/\.previsao-veiculo\.(\w+)::after \{\s*content: '' \/ ' ([^']*)';/g)];
+    const regras = [...folha.matchAll(/\.veiculos td\.(\w+)::after \{\s*content: '' \/ ' ([^']*)';/g)];
     const classes = [
       'confiabilidade_verde',
       'confiabilidade_laranja',
@@ -186,9 +186,7 @@ describe('rows as controls', () => {
     expect(nome(semCodigo, 'status_lotacao').getAttribute('aria-disabled')).toBe('true');
     // The reliability words are the time cell's generated text, keyed by its class.
     expect(ocultos(comCodigo)).toEqual([]);
-    expect(comCodigo.querySelector('td.previsao-veiculo')!.className).toBe(
-      'previsao-veiculo confiabilidade_verde',
-    );
+    expect(comCodigo.querySelector('td:nth-child(3)')!.className).toBe('confiabilidade_verde');
     const icones = comCodigo.querySelector('.icones')!;
     expect(icones.getAttribute('role')).toBe('img');
     expect(icones.getAttribute('aria-label')).toBe('Com acessibilidade, ar-condicionado, wifi');
