@@ -16,12 +16,13 @@ interface Icone {
 }
 
 const ICONES: readonly Icone[] = [
-  // The amenities: one box, its four pictures layers of one background.
+  { seletor: '.icones i.bike', marcacao: '<span class="icones"><i class="bike"></i></span>', px: 21 },
   {
-    seletor: '.icones',
-    marcacao: '<span class="icones bike acessibilidade arCondicionado wifi"></span>',
+    seletor: '.icones i.arCondicionado',
+    marcacao: '<span class="icones"><i class="arCondicionado"></i></span>',
     px: 21,
   },
+  { seletor: '.icones i.wifi', marcacao: '<span class="icones"><i class="wifi"></i></span>', px: 21 },
   {
     seletor: '.lotacao_vazio .botao-celula',
     marcacao: '<span class="lotacao_vazio"><span class="botao-celula"></span></span>',
@@ -48,31 +49,16 @@ export function svgDoFundo(fundo: string): string | null {
   return /^data:image\/svg\+xml[,;]/.test(url) || /\.svg(?:[?#].*)?$/.test(url) ? url : null;
 }
 
-/** The layers of a computed `background-image`, in order (commas inside a quoted address kept). */
-export function camadasDoFundo(fundo: string): string[] {
-  const camadas: string[] = [];
-  const camada = /\s*(url\("(?:[^"\\]|\\.)*"\)|[^,]+?)\s*(?:,|$)/y;
-  while (camada.lastIndex < fundo.length) {
-    const m = camada.exec(fundo);
-    if (!m) return [];
-    camadas.push(m[1]);
-  }
-  return camadas;
-}
-
-/**
- * The style rules that put the bitmaps in place of the pictures: for each icon, its background
- * with the drawn layers (null where none was drawn, which gets no rule).
- */
-export function regrasDosBitmaps(fundos: readonly (string | null)[]): string {
+/** The style rules that put the bitmaps in place of the pictures (rules of drawn ones only). */
+export function regrasDosBitmaps(bitmaps: readonly (string | null)[]): string {
   return ICONES.flatMap((icone, k) => {
-    const fundo = fundos[k];
-    return fundo ? [`${icone.seletor} { background-image: ${fundo}; }`] : [];
+    const png = bitmaps[k];
+    return png ? [`${icone.seletor} { background-image: url("${png}"); }`] : [];
   }).join('\n');
 }
 
-/** The layers of the background the style sheet gives each icon (none where it finds none). */
-function figurasDaFolha(doc: Document): string[][] {
+/** The pictures the style sheet gives each icon (null where it gives no SVG). */
+function figurasDaFolha(doc: Document): (string | null)[] {
   const area = doc.createElement('div');
   area.setAttribute('aria-hidden', 'true');
   area.style.cssText = 'position: absolute; left: -10000px; top: 0; visibility: hidden;';
@@ -83,12 +69,12 @@ function figurasDaFolha(doc: Document): string[][] {
   }
   doc.body.append(area);
   const view = doc.defaultView;
-  const camadas = ICONES.map((icone, k) => {
+  const urls = ICONES.map((icone, k) => {
     const alvo = area.children[k].querySelector(icone.seletor);
-    return alvo && view ? camadasDoFundo(view.getComputedStyle(alvo).backgroundImage) : [];
+    return alvo && view ? svgDoFundo(view.getComputedStyle(alvo).backgroundImage) : null;
   });
   area.remove();
-  return camadas;
+  return urls;
 }
 
 /** One picture drawn into a square PNG of `lado` device pixels, as a data address. */
@@ -116,27 +102,15 @@ export async function desenharIconesEmBitmap(doc: Document = document): Promise<
   feito = true;
   try {
     const escala = doc.defaultView?.devicePixelRatio || 1;
-    const figuras = figurasDaFolha(doc);
-    const fundos = await Promise.all(
-      ICONES.map(async (icone, k) => {
-        let desenhadas = 0;
-        const camadas = await Promise.all(
-          figuras[k].map(async (camada) => {
-            const url = svgDoFundo(camada);
-            if (!url) return camada;
-            try {
-              const png = await desenhar(doc, url, Math.round(icone.px * escala));
-              desenhadas++;
-              return `url("${png}")`;
-            } catch {
-              return camada;
-            }
-          }),
-        );
-        return desenhadas > 0 ? camadas.join(', ') : null;
+    const urls = figurasDaFolha(doc);
+    const bitmaps = await Promise.all(
+      ICONES.map((icone, k) => {
+        const url = urls[k];
+        if (!url) return null;
+        return desenhar(doc, url, Math.round(icone.px * escala)).catch(() => null);
       }),
     );
-    const regras = regrasDosBitmaps(fundos);
+    const regras = regrasDosBitmaps(bitmaps);
     if (!regras) return;
     const estilo = doc.createElement('style');
     estilo.id = 'icones-bitmap';

@@ -56,20 +56,12 @@ describe('vehicle icons in chromium', () => {
       const estilo = page.locator('#icones-bitmap');
       await estilo.waitFor({ state: 'attached' });
       const regras = (await estilo.textContent())!.split('\n');
-      // The amenities' four layers in one rule, the two cell icons' five pictures in theirs.
-      expect(regras).toHaveLength(5);
+      expect(regras).toHaveLength(7);
       for (const r of regras) expect(r).toMatch(/\{ background-image: url\("data:image\/png;base64,/);
       const fundos = await page
         .locator('#rolagem tbody > tr:not(.template) .botao-celula')
         .evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundImage));
       expect(fundos.some((f) => f.startsWith('url("data:image/png'))).toBe(true);
-      const amenidades = await page
-        .locator('#rolagem tbody > tr:not(.template) .icones')
-        .first()
-        .evaluate((el) => getComputedStyle(el).backgroundImage);
-      // Four layers, the SVG ones drawn (the accessibility one is a PNG of its own).
-      expect(amenidades.split('url(')).toHaveLength(5);
-      expect(amenidades).not.toMatch(/svg/);
 
       // The same rows with the style sheet's SVG pictures again.
       const comBitmaps = await tabela.screenshot();

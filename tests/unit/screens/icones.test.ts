@@ -1,11 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import {
-  camadasDoFundo,
-  desenharIconesEmBitmap,
-  regrasDosBitmaps,
-  svgDoFundo,
-} from '../../../src/screens/icones';
+import { desenharIconesEmBitmap, regrasDosBitmaps, svgDoFundo } from '../../../src/screens/icones';
 
 describe('the vehicle icons as bitmaps', () => {
   it.each([
@@ -22,28 +17,18 @@ describe('the vehicle icons as bitmaps', () => {
     else expect(url).toBeNull();
   });
 
-  it.each([
-    ['none', ['none']],
-    ['url("a.svg")', ['url("a.svg")']],
-    [
-      'url("data:image/svg+xml,%3csvg%20a=\'1,2\'%3e"), url("b.png"),none',
-      ['url("data:image/svg+xml,%3csvg%20a=\'1,2\'%3e")', 'url("b.png")', 'none'],
-    ],
-    ['url("a\\"b,c.svg"), url("d.svg")', ['url("a\\"b,c.svg")', 'url("d.svg")']],
-  ])('splits the background %s into its layers', (fundo, camadas) => {
-    expect(camadasDoFundo(fundo)).toEqual(camadas);
-  });
-
   it('puts a rule only for the icons that were drawn, each with its own selector', () => {
     const regras = regrasDosBitmaps([
-      'url("data:image/png;base64,AAA"), url("http://x/a.png")',
-      'url("data:image/png;base64,BBB")',
+      'data:image/png;base64,AAA',
       null,
       null,
-      'url("data:image/png;base64,CCC")',
+      'data:image/png;base64,BBB',
+      null,
+      null,
+      'data:image/png;base64,CCC',
     ]);
     expect(regras.split('\n')).toEqual([
-      '.icones { background-image: url("data:image/png;base64,AAA"), url("http://x/a.png"); }',
+      '.icones i.bike { background-image: url("data:image/png;base64,AAA"); }',
       '.lotacao_vazio .botao-celula { background-image: url("data:image/png;base64,BBB"); }',
       '.pin-onibus { background-image: url("data:image/png;base64,CCC"); }',
     ]);

@@ -196,9 +196,11 @@ describe('line level', () => {
     expect(rows.map((r) => r.dataset.id)).toEqual([String(wifi.veiculoId), String(semCodigo.veiculoId)]);
     expect(rows.map((r) => r.getAttribute('data-itinerarioId'))).toEqual(['11', '11']);
     expect(rows.map((r) => r.dataset.pladio)).toEqual(['AB12', '']);
-    expect(rows.map((r) => r.querySelector('.icones')!.className.split(/\s+/).filter(Boolean))).toEqual([
-      ['icones', 'acessibilidade', 'arCondicionado', 'wifi'],
-      ['icones'],
+    expect(Array.from(rows[0].querySelectorAll('.icones i')).map((i) => i.className)).toEqual([
+      '',
+      'acessibilidade',
+      'arCondicionado',
+      'wifi',
     ]);
     expect(rows[0].querySelector('.status_lotacao')!.className.trim()).toBe('status_lotacao lotacao_cheio');
     expect(rows[1].querySelector('.status_lotacao')!.className.trim()).toBe('status_lotacao');
