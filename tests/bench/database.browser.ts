@@ -142,7 +142,7 @@ function relatarAbertura(rotulo: string, aberturas: Abertura[]): void {
   const de = (campo: keyof Abertura) => ms(aberturas.map((a) => a[campo]));
   console.log(`  ${rotulo}: ${de('total')}`);
   console.log(
-    `    from openDB to the worker's script running (the door's module, starting the worker): ${de('worker')}`,
+    `    from openDB to the worker's script running (its thread started, its script fetched and compiled): ${de('worker')}`,
   );
   console.log(`    (the engine's WebAssembly compiled on the page, meanwhile, ready at: ${de('compilado')})`);
   console.log(`    starting the engine in the worker: ${de('motor')}`);
