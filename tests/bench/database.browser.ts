@@ -232,50 +232,44 @@ try {
       nome: `baseline (${BASE})`,
       sim: await iniciarSimulador({ ...OPCOES_SIM, serveApp: BASE }),
     });
-  const emTurnos = (i: number) => (i % 2 ? [...builds].reverse() : builds);
+  /** One warm-up round and RODADAS measured ones, the builds taking turns (by index in `builds`). */
+  const emTurnos = async (passo: (k: number) => Promise<Abertura>): Promise<Abertura[][]> => {
+    const porBuild = builds.map((): Abertura[] => []);
+    const ordem = builds.map((_, k) => k);
+    for (let i = 0; i <= RODADAS; i++)
+      for (const k of i % 2 ? [...ordem].reverse() : ordem) {
+        const a = await passo(k);
+        if (i > 0) porBuild[k].push(a);
+      }
+    return porBuild;
+  };
+  /** Each build's copy stored in the context, then its openings on reloads of its page. */
+  const aoRecarregar = async (contexto: BrowserContext): Promise<Abertura[][]> => {
+    const paginas: Page[] = [];
+    for (const b of builds) {
+      const pagina = await abrir(contexto, '', b.sim);
+      await bancoAberto(pagina);
+      await guardarCopia(pagina);
+      paginas.push(pagina);
+    }
+    return emTurnos((k) => aberturaAoRecarregar(paginas[k]));
+  };
   const pasta = mkdtempSync(join(tmpdir(), 'trevlin-bench-banco-'));
   try {
     let perfil = await chromium.launchPersistentContext(pasta, opcoesDoPerfil);
-    const recarga = builds.map((): Abertura[] => []);
-    const reinicio = builds.map((): Abertura[] => []);
-    const paginas = new Map<string, Page>();
-    for (const b of builds) {
-      const pagina = await abrir(perfil, '', b.sim);
+    const recarga = await aoRecarregar(perfil);
+    const reinicio = await emTurnos(async (k) => {
+      await linhasParaLimpar(await abrirAberto(perfil, builds[k].sim));
+      await perfil.close();
+      perfil = await chromium.launchPersistentContext(pasta, opcoesDoPerfil);
+      const pagina = await abrir(perfil, '', builds[k].sim);
       await bancoAberto(pagina);
-      await guardarCopia(pagina);
-      paginas.set(b.nome, pagina);
-    }
-    for (let i = 0; i <= RODADAS; i++)
-      for (const b of emTurnos(i)) {
-        const a = await aberturaAoRecarregar(paginas.get(b.nome)!);
-        if (i > 0) recarga[builds.indexOf(b)].push(a);
-      }
-    for (let i = 0; i <= RODADAS; i++)
-      for (const b of emTurnos(i)) {
-        await linhasParaLimpar(await abrirAberto(perfil, b.sim));
-        await perfil.close();
-        perfil = await chromium.launchPersistentContext(pasta, opcoesDoPerfil);
-        const pagina = await abrir(perfil, '', b.sim);
-        await bancoAberto(pagina);
-        const a = await lerAbertura(pagina);
-        if (i > 0) reinicio[builds.indexOf(b)].push(a);
-      }
+      return lerAbertura(pagina);
+    });
     await perfil.close();
 
     const privada = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const emMemoria = builds.map((): Abertura[] => []);
-    paginas.clear();
-    for (const b of builds) {
-      const pagina = await abrir(privada, '', b.sim);
-      await bancoAberto(pagina);
-      await guardarCopia(pagina);
-      paginas.set(b.nome, pagina);
-    }
-    for (let i = 0; i <= RODADAS; i++)
-      for (const b of emTurnos(i)) {
-        const a = await aberturaAoRecarregar(paginas.get(b.nome)!);
-        if (i > 0) emMemoria[builds.indexOf(b)].push(a);
-      }
+    const emMemoria = await aoRecarregar(privada);
     await privada.close();
 
     console.log('openDB, 300 lines and 30,000 departures stored, clean-up of 20 lines:');
