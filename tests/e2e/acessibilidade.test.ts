@@ -7,14 +7,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  abrirApp,
-  esperarAvisoInicial,
-  paradaMaisMovimentada,
-  previsaoDoSimulador,
-  type Simulador,
-} from './harness';
-import { simuladorDosTestes } from './suite';
+import { abrirApp, esperarAvisoInicial, previsaoDoSimulador, type Simulador } from './harness';
+import { simuladorNaParadaMaisMovimentada } from './suite';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -24,14 +18,10 @@ let parada: number;
 
 const previsao = (op: string, body: unknown) => previsaoDoSimulador(sim, op, body);
 
-simuladorDosTestes(
-  { deterministic: true, seed: 1, clock: INICIO },
-  async (s) => {
-    sim = s;
-    parada = await paradaMaisMovimentada(s);
-  },
-  { reiniciarEm: INICIO },
-);
+simuladorNaParadaMaisMovimentada(INICIO, (s, p) => {
+  sim = s;
+  parada = p;
+});
 beforeEach(() => sim.clearFaults());
 
 /**

@@ -9,29 +9,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  DISPENSAR_AVISO,
-  TELEFONE,
-  abrirApp,
-  caminhoChromium,
-  paradaMaisMovimentada,
-  type App,
-  type Simulador,
-} from './harness';
-import { simuladorDosTestes } from './suite';
+import { DISPENSAR_AVISO, TELEFONE, abrirApp, caminhoChromium, type App, type Simulador } from './harness';
+import { simuladorNaParadaMaisMovimentada } from './suite';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
 let sim: Simulador;
 let parada: number;
 
-simuladorDosTestes(
-  { deterministic: true, seed: 1, clock: INICIO },
-  async (s) => {
-    sim = s;
-    parada = await paradaMaisMovimentada(s);
-  },
-  { reiniciarEm: INICIO },
-);
+simuladorNaParadaMaisMovimentada(INICIO, (s, p) => {
+  sim = s;
+  parada = p;
+});
 
 const linhasDaParada = (page: Page): Locator => page.locator('#rolagem ul.linhas > li:not(.template)');
 const itens = (page: Page): Locator => page.locator('#favoritos .com-favoritos > li.custom-template');

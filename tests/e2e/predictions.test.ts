@@ -5,8 +5,8 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { abrirApp, paradaMaisMovimentada, previsaoDoSimulador, type App, type Simulador } from './harness';
-import { simuladorDosTestes } from './suite';
+import { abrirApp, previsaoDoSimulador, type App, type Simulador } from './harness';
+import { simuladorNaParadaMaisMovimentada } from './suite';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
 let sim: Simulador;
@@ -19,14 +19,10 @@ interface EstimativaSim {
 
 const previsao = (op: string, body: unknown) => previsaoDoSimulador(sim, op, body);
 
-simuladorDosTestes(
-  { deterministic: true, seed: 1, clock: INICIO },
-  async (s) => {
-    sim = s;
-    parada = await paradaMaisMovimentada(s);
-  },
-  { reiniciarEm: INICIO },
-);
+simuladorNaParadaMaisMovimentada(INICIO, (s, p) => {
+  sim = s;
+  parada = p;
+});
 
 const linhas = (page: Page): Locator => page.locator('#rolagem ul.linhas > li:not(.template)');
 const veiculos = (page: Page): Locator => page.locator('#rolagem tbody > tr:not(.template)');

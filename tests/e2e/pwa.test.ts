@@ -11,8 +11,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RegistroFavorito } from '../../src/db/database';
 import { shellFalso } from './fake-shell';
-import { abrirApp, iniciarSimulador, paradaMaisMovimentada, type App, type Simulador } from './harness';
-import { simuladorDosTestes } from './suite';
+import { abrirApp, iniciarSimulador, type App, type Simulador } from './harness';
+import { simuladorNaParadaMaisMovimentada } from './suite';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -21,14 +21,10 @@ const EXPOR = 'window.__TREVLIN_EXPOR_BANCO__ = true;';
 let sim: Simulador;
 let parada: number;
 
-simuladorDosTestes(
-  { deterministic: true, seed: 1, clock: INICIO },
-  async (s) => {
-    sim = s;
-    parada = await paradaMaisMovimentada(s);
-  },
-  { reiniciarEm: INICIO },
-);
+simuladorNaParadaMaisMovimentada(INICIO, (s, p) => {
+  sim = s;
+  parada = p;
+});
 
 /** Waits until the build's service worker controls the page. */
 async function guardado(page: Page): Promise<void> {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import {
   fecharNavegador,
   iniciarSimulador,
+  paradaMaisMovimentada,
   reiniciarSimulador,
   type OpcoesSimulador,
   type Simulador,
@@ -31,4 +32,19 @@ export function simuladorDosTestes(
     await fecharNavegador();
     await sim?.close();
   });
+}
+
+/**
+ * The simulator most files' tests share: the fixed network, its clock put back to `inicio` before
+ * each test, and `pronto` given it with the stop that has the most lines.
+ */
+export function simuladorNaParadaMaisMovimentada(
+  inicio: string,
+  pronto: (sim: Simulador, parada: number) => void,
+): void {
+  simuladorDosTestes(
+    { deterministic: true, seed: 1, clock: inicio },
+    async (sim) => pronto(sim, await paradaMaisMovimentada(sim)),
+    { reiniciarEm: inicio },
+  );
 }
