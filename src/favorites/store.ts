@@ -257,8 +257,10 @@ function carregarFavoritos(db: BancoDeDadosFavoritos): void {
     (registros) => {
       const tocadas = tocadasDuranteCarga ?? new Set<string>();
       tocadasDuranteCarga = null;
-      const lidos = Array.isArray(registros) ? registros : [];
-      const guardadas = new Set(lidos.map((r) => lerFavorito(r)?.chave));
+      const registrosLidos = Array.isArray(registros) ? registros : [];
+      // Each record is read once; what cannot be is logged by the merge and left out.
+      const lidos = registrosLidos.map((registro) => ({ registro, favorito: lerFavorito(registro) }));
+      const guardadas = new Set(lidos.map((l) => l.favorito?.chave));
       for (const chave of antesDaLeitura) {
         const favorito = favoritos[chave];
         if (favorito && !guardadas.has(chave))
@@ -280,11 +282,14 @@ function carregarFavoritos(db: BancoDeDadosFavoritos): void {
  * A key the user changed during the load keeps the map's version (its write was submitted after
  * the read, so it is the newer one).
  */
-function incorporarCarga(db: BancoDeDadosFavoritos, registros: unknown[], tocadas: Set<string>): void {
+function incorporarCarga(
+  db: BancoDeDadosFavoritos,
+  lidos: { registro: unknown; favorito: Favorito | undefined }[],
+  tocadas: Set<string>,
+): void {
   const ordem: [string, Favorito][] = [];
   const idsPorServico = new Map<string, number[]>();
-  for (const registro of registros) {
-    const favorito = lerFavorito(registro);
+  for (const { registro, favorito } of lidos) {
     if (!favorito) {
       console.error('Erro - loadFavoritos: favorito ilegível ignorado', registro);
       continue;

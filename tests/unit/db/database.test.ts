@@ -618,6 +618,33 @@ describe('favourites', () => {
       ]);
     });
 
+    it('the load after it reads each unchanged row once and reads again what changed since', async () => {
+      const { db } = await abrirBanco();
+      db.saveFavorito({ chave: 'brevia_1', label: 'Casa' });
+      db.saveFavorito({ chave: 'brevia_2', label: 'Escola' });
+      db.save('INSERT INTO favoritos (chave, json) VALUES (?, ?)', ['brevia_3', '{quebrado']);
+      await fila(db);
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const parse = vi.spyOn(JSON, 'parse');
+      const carregados: RegistroFavorito[] = [];
+      db.sanitizeFavoritos(() => {
+        db.updateFavorito({ chave: 'brevia_2', label: 'Trabalho' });
+        db.save('UPDATE favoritos SET json = ? WHERE chave = ?', ['{"label":"Consertado"}', 'brevia_3']);
+        db.saveFavorito({ chave: 'brevia_4', label: 'Praia' });
+        db.loadFavoritos((fs) => carregados.push(...fs));
+      });
+      await fila(db);
+      await fila(db);
+      expect(carregados).toEqual([
+        { chave: 'brevia_1', label: 'Casa' },
+        { chave: 'brevia_2', label: 'Trabalho' },
+        { chave: 'brevia_3', label: 'Consertado' },
+        { chave: 'brevia_4', label: 'Praia' },
+      ]);
+      // Three rows read by the sanitising read, then only the three that changed or are new.
+      expect(parse).toHaveBeenCalledTimes(6);
+    });
+
     it.each([
       ['empty', 'SELECT 1'],
       ['missing', 'DROP TABLE favoritos'],
