@@ -11,6 +11,10 @@ Options:
   --host <addr>           address to listen on (default 127.0.0.1)
   --serve-app <dir>       also serve a built app from <dir> at / (e.g. dist)
   --gtfs <path>           load a GTFS feed (folder or .zip) instead of the generated city
+  --all-route-types       take the feed's routes of every route_type; by default only its buses
+                          (route_type 3 and 700-799), and stops only other modes call at are left out
+  --holidays <file>       holidays of the feed besides those its calendars show: one date a line,
+                          20251127 or 2025-11-27 (text after # ignored)
   --seed <n>              seed of the generated city and of every random choice (default 1)
   --deterministic         clock stands still until set or advanced through /__sim/clock
   --clock <time>          start time, epoch ms or ISO 8601 (default: now; deterministic: 2025-03-12T08:00:00-03:00)
@@ -34,6 +38,21 @@ Endpoint names for faults and the request log:
   occupancy (group serv_limg): lotacao (table) lotacaoImagem (photograph)
   on-board unit: isLogged      recharge points: markers      map tiles: tiles
   pages (group pages): recarga organizacao
+
+A GTFS feed, read as the generated city is:
+  line codes     a route's code is its route_short_name; without one, the first word of its
+                 route_long_name; without that, its route_id. Routes that share a name are told
+                 apart by their route_id after a hyphen (three routes "S" of ids GS, FS and H are
+                 S-GS, S-FS and S-H), the same code in the lines, timetables, estimates and
+                 itineraries; a name no other route has is kept unchanged.
+  day types      holidays (11) are the weekdays on which the feed runs the services of its
+                 Sundays or Saturdays rather than those of its other weekdays (from calendar.txt
+                 or calendar_dates.txt alone), plus the dates of --holidays; a working day between
+                 such a holiday and a weekend is 4. The generated city's fixed holidays apply to
+                 the generated city only.
+  terminals      a stop is a terminal (a bus terminal, as in the generated city) when its name,
+                 or its parent station's name, begins with the word "Terminal" or ends with
+                 "Bus Terminal"; belonging to a station does not make a terminal.
 
 Control endpoint: /__sim/ (see sim/README.md).
 `;
@@ -81,6 +100,12 @@ export function parseArgs(argv: string[], env: Record<string, string | undefined
         break;
       case '--gtfs':
         o.gtfs = value();
+        break;
+      case '--all-route-types':
+        o.allRouteTypes = true;
+        break;
+      case '--holidays':
+        o.holidays = value();
         break;
       case '--seed':
         o.seed = int(value(), arg);

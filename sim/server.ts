@@ -38,6 +38,10 @@ export interface SimulatorOptions {
   clockOffsetHours?: number;
   /** GTFS feed (folder or zip) to load instead of the generated city. */
   gtfs?: string | null;
+  /** Takes the feed's routes of every route_type, not only its buses. */
+  allRouteTypes?: boolean;
+  /** File of holiday dates (yyyymmdd or yyyy-mm-dd, one a line) added to those the feed shows. */
+  holidays?: string | null;
   /** An already built network (tests). */
   network?: Network;
   /** Deployment settings file holding the occupancy credential. Default config/local.json. */
@@ -92,7 +96,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         ? Date.parse(DEFAULT_DETERMINISTIC_TIME)
         : Date.now();
   if (start === null) throw new Error('invalid clock: ' + String(options.clock));
-  const net = options.network ?? (await loadNetwork({ gtfs: options.gtfs ?? null, seed }));
+  const net =
+    options.network ??
+    (await loadNetwork({
+      gtfs: options.gtfs ?? null,
+      seed,
+      allRouteTypes: options.allRouteTypes,
+      holidays: options.holidays ?? null,
+    }));
   const credential =
     options.credential !== undefined ? options.credential : readDeploymentCredential(options.deployment);
   const faults = new FaultTable(seed);

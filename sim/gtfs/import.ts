@@ -86,8 +86,52 @@ class Warnings {
 
 const WARN_EACH = 10;
 
+/**
+ * A terminal is a bus terminal, as in the generated city: a stop whose own name, or whose
+ * station's name, begins with the word "Terminal" ("Terminal Central") or ends with "Bus
+ * Terminal". Belonging to a station is not enough: a station's platforms are plain stops.
+ */
+export function isTerminalName(name: string): boolean {
+  return /^\s*terminal\b/i.test(name) || /\bbus\s+terminal\s*$/i.test(name);
+}
+
+/** Buses: route_type 3 and the extended bus types 700-799; a route without a type counts as one. */
+function isBusType(text: string): boolean {
+  if (text.trim() === '') return true;
+  const t = Number(text);
+  return t === 3 || (t >= 700 && t <= 799);
+}
+
+/** The route's short name; without one, the first word of its long name; without that, its id. */
+export function shortNameOf(routeId: string, short: string, long: string): string {
+  return short.trim() || long.trim().split(/\s+/)[0] || routeId;
+}
+
+/**
+ * A code per line: a name held by one route alone is its code unchanged; routes that share a
+ * name are told apart by their route_id after a hyphen ("S-GS", "S-FS"), with a number after
+ * another hyphen in the rare case where that is also taken.
+ */
+export function lineCodes(routes: [name: string, routeId: string][]): string[] {
+  const count = new Map<string, number>();
+  for (const [name] of routes) count.set(name, (count.get(name) ?? 0) + 1);
+  const taken = new Set(routes.filter(([name]) => count.get(name) === 1).map(([name]) => name));
+  return routes.map(([name, rid]) => {
+    if (count.get(name) === 1) return name;
+    const base = name + '-' + rid;
+    let code = base;
+    for (let n = 2; taken.has(code); n++) code = base + '-' + n;
+    taken.add(code);
+    return code;
+  });
+}
+
 export interface ImportOptions {
   seed: number;
+  /** Takes routes of every route_type; by default only buses (3 and 700-799). */
+  allRouteTypes?: boolean;
+  /** Holidays besides those the feed's calendars show, as date keys (yyyymmdd). */
+  holidays?: Iterable<string>;
   /** Receives each warning about the feed's data; default: the standard error stream. */
   warn?: (message: string) => void;
 }
@@ -108,6 +152,7 @@ export async function importGtfs(source: string, opts: ImportOptions): Promise<N
     parent: string;
   }[] = [];
   const seenStops = new Set<string>();
+  const stationNames = new Map<string, string>();
   await readTable(
     feed,
     'stops.txt',
@@ -124,8 +169,9 @@ export async function importGtfs(source: string, opts: ImportOptions): Promise<N
       ].map((n) => t.col(n));
       return (f) => {
         const type = f[cType] ?? '';
-        if (type !== '' && type !== '0') return;
         const gid = f[cId] ?? '';
+        if (type === '1') stationNames.set(gid, f[cName] ?? '');
+        if (type !== '' && type !== '0') return;
         const latText = f[cLat] ?? '';
         const lonText = f[cLon] ?? '';
         const lat = Number(latText);
@@ -172,7 +218,7 @@ export async function importGtfs(source: string, opts: ImportOptions): Promise<N
       descricao: s.name || null,
       latitude: s.lat,
       longitude: s.lon,
-      terminal: !!s.parent || /^terminal\b/i.test(s.name),
+      terminal: isTerminalName(s.name) || isTerminalName(stationNames.get(s.parent) ?? ''),
       direcao: 0,
     });
   });
@@ -193,21 +239,43 @@ export async function importGtfs(source: string, opts: ImportOptions): Promise<N
   const numericRoutes = allIntegers(routeRows.map((f) => f[rc('route_id')]));
   const lines: Line[] = [];
   const lineByRoute = new Map<string, Line>();
+  const kept: { f: string[]; i: number; name: string }[] = [];
+  const otherModes = new Set<string>();
   routeRows.forEach((f, i) => {
-    const rid = f[rc('route_id')];
-    const short = f[rc('route_short_name')] ?? '';
+    const rid = f[rc('route_id')] ?? '';
+    if (!opts.allRouteTypes && !isBusType(f[rc('route_type')] ?? '')) {
+      otherModes.add(rid);
+      return;
+    }
+    kept.push({
+      f,
+      i,
+      name: shortNameOf(rid, f[rc('route_short_name')] ?? '', f[rc('route_long_name')] ?? ''),
+    });
+  });
+  const codes = lineCodes(kept.map((r) => [r.name, r.f[rc('route_id')] ?? '']));
+  kept.forEach(({ f, i, name }, k) => {
+    const rid = f[rc('route_id')] ?? '';
     const long = f[rc('route_long_name')] ?? '';
     const line: Line = {
       id: numericRoutes ? Number(rid) : i + 1,
-      identificadorLinha: short || rid,
-      descricao: long || short || rid,
+      identificadorLinha: codes[k],
+      descricao: long || name,
       observacaoLinha: f[rc('route_desc')] ?? '',
-      timetableCode: short || rid,
+      timetableCode: codes[k],
       tipoLinha: 'T',
     };
     lines.push(line);
     lineByRoute.set(rid, line);
   });
+  routeRows.length = 0;
+  if (otherModes.size)
+    warnings.add(
+      'route_type',
+      'GTFS: ' +
+        otherModes.size +
+        ' rotas que não são de ônibus (route_type) ignoradas; --all-route-types as inclui',
+    );
 
   // Shapes
   const shapes = new Map<string, { seq: number; lon: number; lat: number }[]>();
@@ -247,6 +315,7 @@ export async function importGtfs(source: string, opts: ImportOptions): Promise<N
       idx: number;
     }
   >();
+  const otherTrips = new Set<string>();
   await readTable(
     feed,
     'trips.txt',
@@ -261,6 +330,10 @@ export async function importGtfs(source: string, opts: ImportOptions): Promise<N
         'block_id',
       ].map((n) => t.col(n));
       return (f) => {
+        if (otherModes.has(f[cRoute])) {
+          otherTrips.add(f[cTrip]);
+          return;
+        }
         tripInfo.set(f[cTrip], {
           route: f[cRoute],
           service: f[cService],
@@ -284,6 +357,8 @@ export async function importGtfs(source: string, opts: ImportOptions): Promise<N
   let rStop = new Int32Array(cap);
   let rTime = new Int32Array(cap);
   let rNoPickup = new Uint8Array(cap);
+  // stops called at by the trips of routes left out, which are left out with them unless a bus calls
+  const otherModeStop = new Uint8Array(stops.length);
   const grow = <T extends Int32Array | Uint8Array>(a: T): T => {
     const b = new (a.constructor as new (n: number) => T)(cap);
     b.set(a);
@@ -304,7 +379,11 @@ export async function importGtfs(source: string, opts: ImportOptions): Promise<N
       return (f) => {
         const info = tripInfo.get(f[cTrip]);
         const si = stopIndex.get(f[cStop]);
-        if (!info || si === undefined) return;
+        if (si === undefined) return;
+        if (!info) {
+          if (otherTrips.has(f[cTrip])) otherModeStop[si] = 1;
+          return;
+        }
         if (n === cap) {
           cap *= 2;
           rTrip = grow(rTrip);
@@ -429,6 +508,13 @@ export async function importGtfs(source: string, opts: ImportOptions): Promise<N
   });
   timeZone ||= 'America/Sao_Paulo';
   warnings.flush();
+  const calledAt = new Set<number>();
+  for (const it of itineraries) for (const id of it.stopIds) calledAt.add(id);
+  let keptStops = 0;
+  stops.forEach((s, i) => {
+    if (!otherModeStop[i] || calledAt.has(s.id)) stops[keptStops++] = s;
+  });
+  stops.length = keptStops;
   const cLon = stops.reduce((s, x) => s + x.longitude, 0) / Math.max(1, stops.length);
   const cLat = stops.reduce((s, x) => s + x.latitude, 0) / Math.max(1, stops.length);
   const timetableLines: TimetableLineRecord[] = lines.map((l) => ({
@@ -446,7 +532,7 @@ export async function importGtfs(source: string, opts: ImportOptions): Promise<N
     services,
     trips,
     vehicles: vehicles.filter(Boolean),
-    holidays: feedServices.holidays,
+    holidays: new Set([...feedServices.holidays, ...(opts.holidays ?? [])]),
     timetableLines,
     timetableObservations: new Map(),
     connections: {},

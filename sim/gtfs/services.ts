@@ -3,7 +3,7 @@
  * timetable day type of each, the feed's own holidays, and which services share a date.
  */
 import type { LocalDate, Service } from '../network/model.js';
-import { addDays } from '../network/calendar.js';
+import { addDays, dayTypeOf } from '../network/calendar.js';
 import type { CsvHeader } from './csv.js';
 
 const DAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
@@ -69,12 +69,8 @@ export class ServiceBuilder {
         const weekdays = rule.days.slice(1, 6).some(Boolean);
         dayType = weekdays ? 1 : rule.days[6] ? 2 : rule.days[0] ? 3 : 1;
       } else {
-        const counts = [0, 0, 0];
-        for (const d of added.get(id) ?? []) {
-          const wd = dateOf(d).weekday;
-          counts[wd === 0 ? 2 : wd === 6 ? 1 : 0]++;
-        }
-        dayType = [1, 2, 3][counts.indexOf(Math.max(...counts))];
+        // set from the day types of its dates once the feed's holidays are known
+        dayType = 1;
       }
       return {
         id,
@@ -106,19 +102,39 @@ export class ServiceBuilder {
       if (sundayService || replaced) holidays.add(String(key));
     }
 
-    // Dates each service runs on over a window from the feed's first date, as bit sets.
+    // Dates each service runs on over a window from the feed's first date, as bit sets, and the
+    // services that run on each date of the window.
     let first = Infinity;
     for (const r of rules.values()) if (r.start > 0) first = Math.min(first, r.start);
     for (const dates of added.values()) for (const d of dates) first = Math.min(first, d);
     const words = Math.ceil(WINDOW_DAYS / 32);
     const bits = services.map(() => new Uint32Array(words));
+    const window: { date: LocalDate; running: string }[] = [];
     if (first !== Infinity) {
       let date = dateOf(first);
-      for (let day = 0; day < WINDOW_DAYS; day++, date = addDays(date, 1))
+      for (let day = 0; day < WINDOW_DAYS; day++, date = addDays(date, 1)) {
+        const running: number[] = [];
         services.forEach((s, i) => {
-          if (s.runsOn(date)) bits[i][day >>> 5] |= 1 << (day & 31);
+          if (!s.runsOn(date)) return;
+          bits[i][day >>> 5] |= 1 << (day & 31);
+          running.push(i);
         });
+        window.push({ date, running: running.join(',') });
+      }
     }
+    for (const key of weekendServiceDays(window)) holidays.add(String(key));
+
+    // A service defined by dates alone takes the day type most of its dates have.
+    services.forEach((service, i) => {
+      if (rules.has(service.id)) return;
+      const counts = new Map<number, number>();
+      for (const d of added.get(service.id) ?? []) {
+        const type = dayTypeOf(dateOf(d), holidays);
+        counts.set(type === 4 ? 1 : type, (counts.get(type === 4 ? 1 : type) ?? 0) + 1);
+      }
+      let best = 0;
+      for (const [type, n] of counts) if (n > best) [best, services[i].dayType] = [n, type];
+    });
     const empty = bits.map((b) => b.every((w) => w === 0));
     return {
       services,
@@ -132,6 +148,32 @@ export class ServiceBuilder {
       },
     };
   }
+}
+
+/**
+ * Weekdays (as yyyymmdd) on which the feed runs what it runs on the Sunday or the Saturday before
+ * or after, where that differs from what most other weekdays of the fortnight around them run.
+ * A date on which nothing runs is never one.
+ */
+export function weekendServiceDays(window: { date: LocalDate; running: string }[]): number[] {
+  const out: number[] = [];
+  window.forEach(({ date, running }, day) => {
+    const wd = date.weekday;
+    if (wd === 0 || wd === 6 || !running) return;
+    const weekend = [-wd, 7 - wd, -wd - 1, 6 - wd].map((o) => window[day + o]?.running);
+    if (!weekend.includes(running)) return;
+    const counts = new Map<string, number>();
+    for (let o = -7; o <= 7; o++) {
+      const other = window[day + o];
+      if (o === 0 || !other || other.date.weekday === 0 || other.date.weekday === 6) continue;
+      counts.set(other.running, (counts.get(other.running) ?? 0) + 1);
+    }
+    let usual: string | null = null;
+    let best = 0;
+    for (const [set, n] of counts) if (n > best) [best, usual] = [n, set];
+    if (usual !== null && usual !== running) out.push(ymd(date));
+  });
+  return out;
 }
 
 export interface FeedServices {

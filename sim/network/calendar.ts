@@ -72,16 +72,20 @@ export function dateKey(date: LocalDate): string {
 /** Fixed-date public holidays of the generated city (month, day). */
 const HOLIDAYS = new Set(['1-1', '4-21', '5-1', '9-7', '9-8', '10-12', '11-2', '11-15', '11-20', '12-25']);
 
-export function isHoliday(date: LocalDate, extra?: ReadonlySet<string>): boolean {
-  return HOLIDAYS.has(date.m + '-' + date.d) || (!!extra && extra.has(dateKey(date)));
+/**
+ * Whether a date is a holiday: one of `holidays` (date keys yyyymmdd) when given, as a feed has
+ * its own; else one of the generated city's fixed holidays.
+ */
+export function isHoliday(date: LocalDate, holidays?: ReadonlySet<string>): boolean {
+  return holidays ? holidays.has(dateKey(date)) : HOLIDAYS.has(date.m + '-' + date.d);
 }
 
 /**
  * Day type of a date: 1 working day, 2 Saturday, 3 Sunday, 4 working day between holidays, 11
- * holiday. `extra` adds holidays (date keys yyyymmdd) to the fixed ones.
+ * holiday. `holidays` (date keys yyyymmdd) replaces the generated city's fixed ones when given.
  */
-export function dayTypeOf(date: LocalDate, extra?: ReadonlySet<string>): number {
-  const holiday = (d: LocalDate) => isHoliday(d, extra);
+export function dayTypeOf(date: LocalDate, holidays?: ReadonlySet<string>): number {
+  const holiday = (d: LocalDate) => isHoliday(d, holidays);
   if (holiday(date)) return 11;
   if (date.weekday === 0) return 3;
   if (date.weekday === 6) return 2;

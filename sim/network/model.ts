@@ -133,7 +133,10 @@ export interface NetworkData {
   connections: Connections;
   rechargePoints: RechargePoint[];
   geography?: Geography;
-  /** Holidays of the network besides the fixed ones, as date keys (yyyymmdd). */
+  /**
+   * Holidays of a network that has its own (an imported feed), as date keys (yyyymmdd), in place
+   * of the generated city's fixed ones.
+   */
   holidays?: Set<string>;
 }
 

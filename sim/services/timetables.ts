@@ -26,7 +26,7 @@ const daysCache = new WeakMap<Network, { key: string; days: Map<number, Set<numb
 /**
  * For each day type, the services that run on one date of that type: the date nearest to the
  * clock's local date (today first, then one day later, one earlier, ...) on which the network
- * runs anything at all; for holidays, one of the network's own when it has any.
+ * runs anything at all.
  */
 export function timetableDays(net: Network, now: number): Map<number, Set<number>> {
   const today = localTime(now, net.timeZone);
@@ -38,8 +38,6 @@ export function timetableDays(net: Network, now: number): Map<number, Set<number
     const date = addDays(today, k % 2 ? (k + 1) / 2 : -k / 2);
     const type = dayTypeOf(date, net.holidays);
     if (days.has(type)) continue;
-    // a feed that has holidays of its own shows one of them rather than a fixed holiday it may ignore
-    if (type === 11 && net.holidays?.size && !net.holidays.has(dateKey(date))) continue;
     const running = new Set<number>();
     net.services.forEach((service, i) => {
       if (service.runsOn(date)) running.add(i);

@@ -3,10 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readCsv } from '../../../sim/gtfs/csv';
-import { importGtfs } from '../../../sim/gtfs/import';
+import { importGtfs, lineCodes } from '../../../sim/gtfs/import';
+import { dayTypeOf } from '../../../sim/network/calendar';
 import { LiveModel } from '../../../sim/network/live';
+import { parseHolidayList } from '../../../sim/network/load';
 import type { Network } from '../../../sim/network/model';
 import { departuresOf } from '../../../sim/services/timetables';
+import { type Loose, P, get, post, start } from './helpers';
 
 // Made-up feeds with the faults of real published ones: four stops on a straight road.
 const AGENCY =
@@ -263,5 +266,267 @@ describe('streamed CSV', () => {
         ['3', 'fim'],
       ]);
     }
+  });
+});
+
+describe('line codes', () => {
+  // three routes named "S", a route without a short name and one whose name no other route has
+  const routes =
+    'route_id,route_short_name,route_long_name,route_type\n' +
+    'GS,S,Grand Shuttle,3\nFS,S,Franklin Shuttle,3\nH,S,Harbor Shuttle,3\n' +
+    'X9,,Expresso Praia,3\nZ,,,3\n500,500,Sul / Praia,3\n';
+  const feed = {
+    'routes.txt': routes,
+    'calendar.txt': CALENDAR_HEAD + WEEK('A', '1111111'),
+    'trips.txt':
+      'route_id,service_id,trip_id,trip_headsign,direction_id\n' +
+      'GS,A,g1,Praia,0\nFS,A,f1,Praia,0\nFS,A,f2,Praia,0\nH,A,h1,Praia,0\nX9,A,x1,Praia,0\nZ,A,z1,Praia,0\n500,A,p1,Praia,0\n',
+    'stop_times.txt':
+      STOP_TIMES_HEAD +
+      run('g1', '06:00') +
+      run('f1', '07:00') +
+      run('f2', '07:30') +
+      run('h1', '08:00') +
+      run('x1', '09:00') +
+      run('z1', '10:00') +
+      run('p1', '11:00'),
+  };
+
+  it('tells apart routes that share a name, and keeps a name no other route has', async () => {
+    const net = await load(feed);
+    expect(net.lines.map((l) => [l.identificadorLinha, l.timetableCode, l.descricao])).toEqual([
+      ['S-GS', 'S-GS', 'Grand Shuttle'],
+      ['S-FS', 'S-FS', 'Franklin Shuttle'],
+      ['S-H', 'S-H', 'Harbor Shuttle'],
+      ['Expresso', 'Expresso', 'Expresso Praia'],
+      ['Z', 'Z', 'Z'],
+      ['500', '500', 'Sul / Praia'],
+    ]);
+    const times = (code: string) =>
+      departuresOf(net, code, WEDNESDAY)
+        .filter((d) => d.TP_Horario === 1)
+        .map((d) => d.Hora_Saida);
+    expect([times('S-GS'), times('S-FS'), times('S-H'), times('S')]).toEqual([
+      ['06:00'],
+      ['07:00', '07:30'],
+      ['08:00'],
+      [],
+    ]);
+  });
+
+  it('gives each line the same code in the lines, timetables, itineraries and estimates', async () => {
+    const net = await load(feed);
+    const sim = await start({ network: net, clock: '2025-03-12T07:05:00-03:00' });
+    try {
+      const listed = (await get(sim, '/api/ConsultaLinha/?Tipo_Linha=T')).json.map((l: Loose) => l.Linha);
+      expect(listed).toEqual(['S-GS', 'S-FS', 'S-H', 'Expresso', 'Z', '500']);
+      const deps = (await get(sim, '/api/BuscaHorarios/S-FS')).json
+        .filter((d: Loose) => d.TP_Horario === 1)
+        .map((d: Loose) => [d.Linha, d.Hora_Saida]);
+      expect(deps).toEqual([
+        ['S-FS', '07:00'],
+        ['S-FS', '07:30'],
+      ]);
+      const route = (await get(sim, '/api/BuscaItinerarios/S-FS')).json.map((d: Loose) => d.Linha);
+      expect(new Set(route)).toEqual(new Set(['S-FS']));
+      const est = (await post(sim, P + 'obterEstimativasPorOrigem', '{"pontoDeOrigemId": 4}')).json;
+      const ids = [...new Set(est.estimativas.map((e: Loose) => e.itinerarioId))];
+      const its = (await post(sim, P + 'listarItinerarios', JSON.stringify({ listaIds: ids }))).json;
+      expect(its.itinerarios.map((i: Loose) => i.identificadorLinha)).toContain('S-FS');
+      expect(its.itinerarios.map((i: Loose) => i.identificadorLinha)).not.toContain('S');
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it.each([
+    [
+      'names shared twice',
+      [
+        ['S', 'A'],
+        ['S', 'B'],
+      ],
+      ['S-A', 'S-B'],
+    ],
+    [
+      'a told-apart code another route already has',
+      [
+        ['S', 'A'],
+        ['S', 'B'],
+        ['S-A', 'Q'],
+      ],
+      ['S-A-2', 'S-B', 'S-A'],
+    ],
+    [
+      'all names unique',
+      [
+        ['1', 'A'],
+        ['2', 'B'],
+      ],
+      ['1', '2'],
+    ],
+  ] as const)('makes unique codes: %s', (_, routes, codes) => {
+    expect(lineCodes(routes.map(([n, id]) => [n, id]))).toEqual(codes);
+  });
+});
+
+describe('holidays of the feed', () => {
+  /** calendar_dates.txt alone: each date of March 2025 runs the service `serviceOf` gives it. */
+  const march = (serviceOf: (day: number, weekday: number) => string | null) => {
+    let rows = 'service_id,date,exception_type\n';
+    for (let day = 1; day <= 31; day++) {
+      const service = serviceOf(day, new Date(Date.UTC(2025, 2, day)).getUTCDay());
+      if (service) rows += `${service},202503${String(day).padStart(2, '0')},1\n`;
+    }
+    return rows;
+  };
+  const week = (weekday: number) => (weekday === 0 ? 'SU' : weekday === 6 ? 'SA' : 'WK');
+  const feed = (dates: string) => ({
+    'calendar_dates.txt': dates,
+    'trips.txt':
+      'route_id,service_id,trip_id,trip_headsign,direction_id\nR,WK,w1,Praia,0\nR,SA,a1,Praia,0\nR,SU,u1,Praia,0\nR,ALL,x1,Praia,0\n',
+    'stop_times.txt':
+      STOP_TIMES_HEAD + run('w1', '06:00') + run('a1', '07:00') + run('u1', '09:00') + run('x1', '12:00'),
+  });
+
+  it.each([
+    [
+      'a Thursday that runs Sunday service',
+      (d: number, wd: number) => (d === 13 ? 'SU' : week(wd)),
+      ['20250313'],
+    ],
+    [
+      'a Monday that runs Saturday service',
+      (d: number, wd: number) => (d === 17 ? 'SA' : week(wd)),
+      ['20250317'],
+    ],
+    ['a Thursday that runs nothing', (d: number, wd: number) => (d === 13 ? null : week(wd)), []],
+    ['one service every day', () => 'ALL', []],
+  ])('finds %s from calendar_dates alone', async (_, serviceOf, holidays) => {
+    const net = await load(feed(march(serviceOf)));
+    expect([...net.holidays!].sort()).toEqual(holidays);
+  });
+
+  it('lists the holiday, and the working day between it and the weekend, by the dates found', async () => {
+    const net = await load(feed(march((d, wd) => (d === 13 ? 'SU' : week(wd)))));
+    const rows = departuresOf(net, '500', WEDNESDAY).map((d) => [d.TP_Horario, d.Hora_Saida]);
+    expect(rows).toEqual([
+      [1, '06:00'],
+      [2, '07:00'],
+      [3, '09:00'],
+      [4, '06:00'], // Friday 14 March
+      [11, '09:00'],
+    ]);
+    // on the holiday itself the working days still list a working day's departures
+    const thursday = departuresOf(net, '500', Date.parse('2025-03-13T07:00:00-03:00'));
+    expect(thursday.filter((d) => d.TP_Horario === 1).map((d) => d.Hora_Saida)).toEqual(['06:00']);
+  });
+
+  it("adds the dates of a holiday list, and never the generated city's own", async () => {
+    const dates = march((_, wd) => week(wd)) + 'WK,20250421,1\n';
+    const plain = await load(feed(dates));
+    expect(plain.holidays).toEqual(new Set());
+    // 21 April is a fixed holiday of the generated city; the feed runs it as a working day
+    const april = departuresOf(plain, '500', Date.parse('2025-04-21T07:00:00-03:00'));
+    expect(april.map((d) => d.TP_Horario)).not.toContain(11);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'feed-'));
+    dirs.push(dir);
+    const all = { 'agency.txt': AGENCY, 'stops.txt': STOPS, 'routes.txt': ROUTES, ...feed(dates) };
+    for (const [name, text] of Object.entries(all)) fs.writeFileSync(path.join(dir, name), text);
+    fs.writeFileSync(path.join(dir, 'feriados.txt'), '# feriados locais\n2025-03-18\n\n20250319 # segundo\n');
+    const sim = await start({
+      gtfs: dir,
+      holidays: path.join(dir, 'feriados.txt'),
+      clock: '2025-03-12T07:00:00-03:00',
+    });
+    try {
+      const types = (await get(sim, '/api/BuscaHorarios/500')).json.map((d: Loose) => [
+        d.TP_Horario,
+        d.Hora_Saida,
+      ]);
+      // Tuesday 18 and Wednesday 19 are holidays of the list, Monday 17 the working day between
+      expect(types).toEqual([
+        [1, '06:00'],
+        [2, '07:00'],
+        [3, '09:00'],
+        [4, '06:00'],
+        [11, '06:00'],
+      ]);
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it.each([
+    ['20251127\n2025-12-25 # Natal\n\n', ['20251127', '20251225']],
+    ['2025-02-30\n', /linha 1/],
+    ['20250101\namanhã\n', /linha 2/],
+  ] as const)('reads the holiday list %j', (text, expected) => {
+    if (expected instanceof RegExp) expect(() => parseHolidayList(text)).toThrow(expected);
+    else expect(parseHolidayList(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['21 April, a fixed holiday', { y: 2025, m: 4, d: 21, weekday: 1 }, 11, 1],
+    ['Friday 2 May, after 1 May', { y: 2025, m: 5, d: 2, weekday: 5 }, 4, 1],
+    ['an ordinary Wednesday', { y: 2025, m: 3, d: 12, weekday: 3 }, 1, 1],
+  ])("keeps the generated city's holidays to itself: %s", (_, date, city, feedWithout) => {
+    expect([dayTypeOf(date), dayTypeOf(date, new Set())]).toEqual([city, feedWithout]);
+  });
+});
+
+describe('stations and modes', () => {
+  const stops =
+    'stop_id,stop_code,stop_name,stop_lat,stop_lon,location_type,parent_station\n' +
+    'EC,,Estação Central,-20.3000,-40.3000,1,\n' +
+    'TN,,Terminal Norte,-20.3000,-40.2850,1,\n' +
+    '1,A1,Plataforma 1,-20.3000,-40.3000,0,EC\n2,A2,Plataforma 2,-20.3000,-40.2950,0,EC\n' +
+    '3,A3,Rua do Porto,-20.3000,-40.2900,0,\n4,A4,Plataforma Norte,-20.3000,-40.2850,0,TN\n' +
+    '5,A5,Port Authority Bus Terminal,-20.3100,-40.2850,0,\n6,A6,Pátio do Trem,-20.3200,-40.2850,0,\n';
+  const routes =
+    'route_id,route_short_name,route_long_name,route_type\n' +
+    'B,500,Ônibus,3\nE,E1,Expresso,702\nM,M1,Metrô,1\nT,T1,Trem,2\n';
+  const feed = {
+    'stops.txt': stops,
+    'routes.txt': routes,
+    'calendar.txt': CALENDAR_HEAD + WEEK('A', '1111111'),
+    'trips.txt':
+      'route_id,service_id,trip_id,trip_headsign,direction_id\nB,A,b1,Praia,0\nE,A,e1,Praia,0\nM,A,m1,Praia,0\nT,A,t1,Pátio,0\n',
+    'stop_times.txt':
+      STOP_TIMES_HEAD +
+      run('b1', '06:00') +
+      run('e1', '07:00') +
+      run('m1', '08:00') +
+      't1,09:00:00,09:00:00,5,1,0\nt1,09:10:00,09:10:00,6,2,0\n',
+  };
+
+  it('makes a terminal of a stop named as one, or of a terminal station, not of every platform', async () => {
+    const net = await load(feed);
+    expect(net.stops.map((s) => [s.identificador, s.terminal])).toEqual([
+      ['A1', false],
+      ['A2', false],
+      ['A3', false],
+      ['A4', true],
+    ]);
+  });
+
+  it.each([
+    ['by default, buses only', false, ['500', 'E1'], ['A1', 'A2', 'A3', 'A4']],
+    ['with every route type', true, ['500', 'E1', 'M1', 'T1'], ['A1', 'A2', 'A3', 'A4', 'A5', 'A6']],
+  ])('takes routes %s', async (_, allRouteTypes, lines, stopCodes) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'feed-'));
+    dirs.push(dir);
+    for (const [name, text] of Object.entries({ 'agency.txt': AGENCY, ...feed }))
+      fs.writeFileSync(path.join(dir, name), text);
+    const warnings: string[] = [];
+    const net = await importGtfs(dir, { seed: 1, allRouteTypes, warn: (m) => warnings.push(m) });
+    expect(net.lines.map((l) => l.identificadorLinha)).toEqual(lines);
+    expect(net.timetableLines.map((l) => l.Linha)).toEqual(lines);
+    expect(net.stops.map((s) => s.identificador)).toEqual(stopCodes);
+    expect(new Set(net.trips.map((t) => net.lineById.get(t.itinerary.linhaId)!.identificadorLinha))).toEqual(
+      new Set(lines),
+    );
+    expect(warnings.filter((w) => w.includes('route_type'))).toHaveLength(allRouteTypes ? 0 : 1);
+    if (allRouteTypes) expect(net.stopById.get(5)?.terminal).toBe(true);
   });
 });

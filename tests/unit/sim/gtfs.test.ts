@@ -124,8 +124,9 @@ describe('GTFS import', () => {
         [10, false],
       ]);
       const deps = (await get(sim, '/api/BuscaHorarios/510')).json;
-      // WK runs on weekdays (and so on the days beside a holiday) and on one Sunday; 12 March, when
-      // EXTRA replaces it, is the feed's holiday
+      // WK runs on weekdays and on one Sunday; 12 March, when EXTRA replaces it, is the feed's
+      // holiday, a Wednesday with no working day between it and a weekend; the generated city's
+      // fixed holidays (1 May, a Thursday) are not the feed's
       expect(
         deps.map((d: { TP_Horario: number; Hora_Saida: string; Terminal_Seq: number }) => [
           d.TP_Horario,
@@ -137,8 +138,6 @@ describe('GTFS import', () => {
         [1, '09:00', 2],
         [3, '08:00', 1],
         [3, '09:00', 2],
-        [4, '08:00', 1],
-        [4, '09:00', 2],
       ]);
     } finally {
       await sim.close();
