@@ -8,7 +8,7 @@ import { DEFAULT_DETERMINISTIC_TIME, SimClock, parseTime } from './clock.js';
 import { FaultTable, type FaultSpec } from './faults.js';
 import { Recorder, loggableHeaders, type RecordedRequest } from './recorder.js';
 import { controlRoutes } from './control.js';
-import { serveStatic } from './http/static.js';
+import { serveStatic, warmStatic } from './http/static.js';
 import type { Ctx, Reply, Route } from './http/types.js';
 import { LiveModel } from './network/live.js';
 import type { Network } from './network/model.js';
@@ -130,6 +130,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     ...tileRoutes(),
   ];
   const serveApp = options.serveApp ?? null;
+  // The app's files are compressed in the background from the start, as a host compresses them
+  // when they are deployed; a request that comes first waits only for its own file.
+  if (serveApp) void warmStatic(serveApp);
   const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
@@ -197,7 +200,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         return;
       }
       if (serveApp && (method === 'GET' || method === 'HEAD')) {
-        const file = await serveStatic(serveApp, path);
+        const file = await serveStatic(serveApp, path, req.headers);
         if (file) {
           send(res, file, method);
           return;
@@ -323,7 +326,12 @@ function send(res: http.ServerResponse, reply: Reply, method: string): void {
   } else body = reply.body ?? '';
   const headers: Record<string, string | number> = { ...(reply.headers ?? {}) };
   if (type) headers['Content-Type'] = type;
-  headers['Content-Length'] = Buffer.byteLength(body);
+  // A Vary of the answer adds to the one set for the origin instead of replacing it.
+  const vary = res.getHeader('Vary');
+  if (typeof headers['Vary'] === 'string' && typeof vary === 'string')
+    headers['Vary'] = vary + ', ' + headers['Vary'];
+  // Answers without a body carry no length (a 304's length would be the full answer's).
+  if (reply.status !== 304 && reply.status !== 204) headers['Content-Length'] = Buffer.byteLength(body);
   res.writeHead(reply.status, headers);
   res.end(method === 'HEAD' ? undefined : body);
 }
