@@ -7,7 +7,7 @@ import './core/config';
 import { AdMobManager } from './analytics/admob';
 import { FirebaseAnalytics } from './analytics/firebase-analytics';
 import './core/helpers';
-import { dialog_carregar, showDialog } from './screens/dialog';
+import { dialog_carregar, showDialog } from './ui/dialog';
 import { painel_editar_favorito_carregar } from './favorites/label-editor';
 import { painel_pontos_recarga_carregar, painel_recarga_carregar } from './onboard/recarga';
 import { carregarMapaQuandoOcioso } from './map/porta';
@@ -55,7 +55,7 @@ function paginaPronta(): void {
   atualizar_pagina();
   performance.mark('trevlin:tela-inicial');
   // The vehicle rows' icons as bitmaps, ready before the first line is tapped.
-  quandoOcioso(() => void import('./screens/icones').then((m) => m.desenharIconesEmBitmap()));
+  quandoOcioso(() => void import('./ui/icones').then((m) => m.desenharIconesEmBitmap()));
 
   if (shell.onReady) shell.onReady(onDeviceReady);
   else {

@@ -9,8 +9,8 @@ import { verificarStatusInternet, verificarStatusPladio } from '../onboard/pladi
 import { listarPontosDeParada, obterEstimativasPorOrigem } from '../prediction/client';
 import { telaInicial_atualizar } from '../screens/home';
 import { rolagem_atualizar } from '../screens/results';
-import { anunciar } from '../screens/acessibilidade';
-import { ANUNCIO_FALHA } from '../screens/nomes';
+import { anunciar } from '../ui/acessibilidade';
+import { ANUNCIO_FALHA } from '../ui/nomes';
 
 export const PERIODO_ESTIMATIVAS = 30_000;
 

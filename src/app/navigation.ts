@@ -16,10 +16,11 @@ import {
   setTelaAnterior,
   tela,
   telaAnterior,
+  telaPartidas,
 } from '../core/state';
 import type { Tela } from '../core/types';
 import { favoritos_atualizar } from '../favorites/screen';
-import { linhaAtualFormatada } from '../favorites/hearts';
+import { linhaAtualFormatada } from '../screens/hearts';
 import type { LinhaFavorita } from '../favorites/store';
 import { carregarMapa, comMapa } from '../map/porta';
 import { atualizarIntegracao } from '../prediction/client';
@@ -27,9 +28,9 @@ import { verificarStatusPladio } from '../onboard/pladio';
 import { header_atualizar } from '../screens/header';
 import { telaInicial_atualizar } from '../screens/home';
 import { fecharImagemDentroOnibus, imagemDentroOnibusAberta, rolagem_atualizar } from '../screens/results';
-import { $, mostrar } from '../screens/templates';
+import { $, mostrar } from '../ui/templates';
 import { partidasCache } from '../timetables/cache';
-import { partidas_atualizar, telaPartidas } from '../timetables/screen';
+import { partidas_atualizar } from '../timetables/screen';
 import { obterEstimativas, obterEstimativasFavoritos } from './cycles';
 
 /** Fills in the doors of the lower floors: refresh, back, the predictions, redraw, stops on the map. */

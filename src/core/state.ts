@@ -69,10 +69,31 @@ export function getLinhaAtual(): Itinerario | undefined {
   return serverAtual.itinerarios[String(tela.itinerario)];
 }
 
+/** The timetable screen's state: the service, the open line (none: the list) and the day type shown. */
+export interface TelaPartidas {
+  servico: string;
+  id: string | null;
+  tipoDia: number;
+}
+
+export function telaPartidasInicial(): TelaPartidas {
+  return { servico: 'maranto', id: null, tipoDia: 1 };
+}
+
+export const telaPartidas: TelaPartidas = telaPartidasInicial();
+
+/**
+ * Occupancy level (0 empty, 1 medium, 2 full; other numbers have no class) by on-board code.
+ * One object for the whole run: each poll answer replaces its contents.
+ */
+export const cacheLocacao: Record<string, number> = {};
+
 /** Puts the records back to their start values; tests use it between cases. */
 export function reiniciarEstado(): void {
   Object.assign(tela, telaInicial());
   telaAnterior = clone(tela);
   for (const s of Object.values(server)) Object.assign(s, novoServer(s.nome, s.display, s.url));
   serverAtual = null;
+  Object.assign(telaPartidas, telaPartidasInicial());
+  for (const codigo of Object.keys(cacheLocacao)) delete cacheLocacao[codigo];
 }

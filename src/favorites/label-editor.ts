@@ -1,7 +1,7 @@
 /** The favourite label editor panel: renames a favourite in place. */
 import { shake } from '../core/helpers';
-import { atualizarCamadas } from '../screens/acessibilidade';
-import { $, $$ } from '../screens/templates';
+import { atualizarCamadas } from '../ui/acessibilidade';
+import { $, $$ } from '../ui/templates';
 import { gravarFavorito, type Favorito } from './store';
 
 export const MAX_ROTULO = 16;

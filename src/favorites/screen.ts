@@ -18,9 +18,9 @@ import {
   estimativasPorBandeira,
   getStringTimeToNow,
 } from '../prediction/rules';
-import { showDialog } from '../screens/dialog';
-import { $, $$, aoTocar, Marcacao, mostrar, nano } from '../screens/templates';
-import { textoConfiabilidade } from '../screens/nomes';
+import { showDialog } from '../ui/dialog';
+import { $, $$, aoTocar, Marcacao, mostrar, nano } from '../ui/templates';
+import { textoConfiabilidade } from '../ui/nomes';
 import { painel_editar_favorito_show, rotuloMostrado } from './label-editor';
 import { favoritos, ligarTelaFavoritos, linhasDoFavorito, type Favorito } from './store';
 

@@ -4,8 +4,8 @@
  * a web address offers it; elsewhere the button stays hidden.
  */
 import { serverAtual, tela } from '../core/state';
-import { showDialog } from '../screens/dialog';
-import { $ } from '../screens/templates';
+import { showDialog } from '../ui/dialog';
+import { $ } from '../ui/templates';
 import { shell } from '../shell';
 import { montarLink, nomesDosServicos, type Destino } from './link';
 

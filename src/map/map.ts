@@ -17,7 +17,7 @@ import { selecionarPonto } from '../core/selecao';
 import { serverAtual, tela } from '../core/state';
 import type { Ponto } from '../core/types';
 import { pesquisarPontosDeParada } from '../prediction/client';
-import { Marcacao } from '../screens/templates';
+import { Marcacao } from '../ui/templates';
 import {
   DISTANCIA_CLUSTER,
   adicionarPontosEncontrados,

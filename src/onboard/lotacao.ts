@@ -1,19 +1,15 @@
 /**
- * The occupancy server: the occupancy level of every on-board code, polled every 20 s, and the
- * photograph of the inside of one vehicle. Both are one form POST with Basic authorisation.
+ * The occupancy server: the occupancy level of every on-board code, polled every 20 s into the
+ * records' occupancy table (`cacheLocacao`), and the photograph of the inside of one vehicle. Both
+ * are one form POST with Basic authorisation.
  * The credential goes only into the request header; failures are never logged with it.
  */
 import { appConfig } from '../core/config';
 import { ehRegistro, pedirJson } from '../core/rede';
 import { cada, type Temporizador } from '../core/relogio';
+import { cacheLocacao } from '../core/state';
 
 export const PERIODO_LOTACAO = 20_000;
-
-/**
- * Occupancy level (0 empty, 1 medium, 2 full; other numbers have no class) by on-board code.
- * One object for the whole run: each poll answer replaces its contents.
- */
-export const cacheLocacao: Record<string, number> = {};
 
 function substituirTabela(novos: Record<string, number>): void {
   for (const codigo of Object.keys(cacheLocacao)) delete cacheLocacao[codigo];

@@ -20,7 +20,7 @@ import {
   map,
   overlay,
 } from '../map/layers';
-import { escapeHtml, Marcacao } from '../screens/templates';
+import { escapeHtml, Marcacao } from '../ui/templates';
 import type { CorPin, PontoRecarga } from './pontos-recarga';
 
 export const CLASSE_MAPA2 = 'map2';

@@ -3,8 +3,8 @@
  * system) and the recharge-points panel (the map of the points where the card is sold).
  */
 import { appConfig, type RechargeChannel } from '../core/config';
-import { atualizarCamadas } from '../screens/acessibilidade';
-import { $ } from '../screens/templates';
+import { atualizarCamadas } from '../ui/acessibilidade';
+import { $ } from '../ui/templates';
 import { shell } from '../shell';
 import { carregarMapa } from '../map/porta';
 import type * as Mapa2 from './map2';

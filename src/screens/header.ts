@@ -7,16 +7,15 @@ import { opcoesDaBusca, palavrasDaBusca, semAcentos, todasAsPalavras } from '../
 import { appConfig } from '../core/config';
 import { debounce } from '../core/helpers';
 import { pedirAtualizacao, pedirPontosNoMapa, pedirRedesenho, pedirVoltar } from '../core/atualizacao';
-import { getLinhaAtual, serverAtual, tela, telaAnterior } from '../core/state';
+import { getLinhaAtual, serverAtual, tela, telaAnterior, telaPartidas } from '../core/state';
 import type { Estimativa, ServerRecord } from '../core/types';
 import { favoritos, linhasDoFavorito } from '../favorites/store';
-import { alternarFavoritoLinha, alternarFavoritoPonto, marcarCoracoes } from '../favorites/hearts';
+import { alternarFavoritoLinha, alternarFavoritoPonto, marcarCoracoes } from './hearts';
 import { pesquisarPontosDeParada } from '../prediction/client';
 import { estimativasPorBandeira } from '../prediction/rules';
-import { telaPartidas } from '../timetables/screen';
-import { anunciar } from './acessibilidade';
-import { anuncioPontos } from './nomes';
-import { $, $$, aoTocar, mostrar, nano } from './templates';
+import { anunciar } from '../ui/acessibilidade';
+import { anuncioPontos } from '../ui/nomes';
+import { $, $$, aoTocar, mostrar, nano } from '../ui/templates';
 
 const LARGURA_BOTAO = 48;
 export const ESPERA_PESQUISA = 300;

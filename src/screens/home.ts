@@ -2,9 +2,9 @@
 import { appConfig } from '../core/config';
 import { pedirPrevisao } from '../core/atualizacao';
 import { tela } from '../core/state';
-import { camadas_carregar } from './acessibilidade';
-import { showDialog } from './dialog';
-import { $, Marcacao } from './templates';
+import { camadas_carregar } from '../ui/acessibilidade';
+import { showDialog } from '../ui/dialog';
+import { $, Marcacao } from '../ui/templates';
 
 export function telaInicial_carregar(): void {
   // While the home screen is up, what lies under it is out of reach of Tab and screen readers.

@@ -9,9 +9,9 @@ import { ehRegistro } from '../core/rede';
 import { pedirAtualizacao } from '../core/atualizacao';
 import { agora as relogioAgora, depoisDoQuadro } from '../core/relogio';
 import { selecionarLinha, selecionarPonto, selecionarVeiculo } from '../core/selecao';
-import { serverAtual, tela } from '../core/state';
+import { cacheLocacao, serverAtual, tela } from '../core/state';
 import type { Ponto, ServerRecord } from '../core/types';
-import { cacheLocacao, getLocacaoDentroOnibus } from '../onboard/lotacao';
+import { getLocacaoDentroOnibus } from '../onboard/lotacao';
 import {
   chaveDoGrupo,
   estimativasPorBandeira,
@@ -20,8 +20,8 @@ import {
   type LinhaDaLista,
   type VeiculoDaTabela,
 } from '../prediction/rules';
-import { anunciar, ativarPorTeclado, atualizarCamadas } from './acessibilidade';
-import { showDialog } from './dialog';
+import { anunciar, ativarPorTeclado, atualizarCamadas } from '../ui/acessibilidade';
+import { showDialog } from '../ui/dialog';
 import {
   anuncioLinhas,
   nomeDaLotacao,
@@ -29,8 +29,8 @@ import {
   prefixoChegada,
   textoAmenidades,
   textoConfiabilidade,
-} from './nomes';
-import { $, $$, Marcacao, aoTocar, escapeHtml, mostrar, preencherLista } from './templates';
+} from '../ui/nomes';
+import { $, $$, Marcacao, aoTocar, escapeHtml, mostrar, preencherLista } from '../ui/templates';
 
 export const TITULO_INTEGRACAO = 'Linhas com conexão';
 export const TITULO_SEM_IMAGEM = 'Ops';

@@ -1,16 +1,16 @@
 /**
  * The timetable tab ("Partidas"): the list of the service's lines with a fuzzy search, and for the
  * open line its departures of one day type in two columns, one per direction. Everything is drawn
- * from `partidasCache`; the screen keeps only `telaPartidas`.
+ * from `partidasCache`; its state is the records' `telaPartidas`.
  */
 import Fuse from 'fuse.js';
 import { opcoesDaBusca, palavrasDaBusca, semAcentos, todasAsPalavras } from '../core/busca';
 import { pedirAtualizacao } from '../core/atualizacao';
 import { appConfig } from '../core/config';
 import { agora } from '../core/relogio';
-import { tela } from '../core/state';
-import { showDialog } from '../screens/dialog';
-import { $, $$, aoTocar, mostrar, preencherLista } from '../screens/templates';
+import { tela, telaPartidas } from '../core/state';
+import { showDialog } from '../ui/dialog';
+import { $, $$, aoTocar, mostrar, preencherLista } from '../ui/templates';
 import { aoMudaremLinhas, obterLinhas, partidas_obterDetalhes, partidasCache } from './cache';
 import {
   mapaVazio,
@@ -20,12 +20,6 @@ import {
   type LinhaPartida,
   type MapaRegistros,
 } from './registros';
-
-export const telaPartidas: { servico: string; id: string | null; tipoDia: number } = {
-  servico: 'maranto',
-  id: null,
-  tipoDia: 1,
-};
 
 /** The day types in the page's order, which is also the order of their tabs. */
 export const TIPOS_DIA = [1, 2, 3, 11, 4] as const;

@@ -74,16 +74,58 @@ const g = grafo();
 const violacoes = (de: (m: string) => boolean, proibido: (alvo: string) => boolean) =>
   [...g].flatMap(([m, alvos]) => (de(m) ? alvos.filter(proibido).map((a) => `${m} → ${a}`) : []));
 
-const CLIENTES = [
-  /^prediction\//,
-  /^db\//,
-  /^analytics\//,
-  /^onboard\/(lotacao|pladio|pontos-recarga)$/,
-  /^timetables\/(cache|offline|client)$/,
-  /^favorites\/store$/,
+/**
+ * The floors, from the bottom. Every module of src/ sits on exactly one; an import goes down a
+ * floor or stays on its own, never up.
+ */
+const ANDARES: [string, RegExp[]][] = [
+  ['shell', [/^shell\//]],
+  ['core', [/^core\//]],
+  [
+    'clients and rules',
+    [
+      /^prediction\//,
+      /^db\//,
+      /^analytics\//,
+      /^onboard\/(lotacao|pladio|pontos-recarga)$/,
+      /^timetables\/(banco|cache|client|offline|registros)$/,
+      /^favorites\/store$/,
+      /^link\/link$/,
+    ],
+  ],
+  ['page kit', [/^ui\//]],
+  [
+    'screens and map',
+    [
+      /^screens\//,
+      /^map\//,
+      /^favorites\/(screen|label-editor)$/,
+      /^timetables\/screen$/,
+      /^onboard\/(recarga|map2)$/,
+      /^link\/compartilhar$/,
+    ],
+  ],
+  ['app', [/^app\//]],
+  ['main', [/^main$/]],
 ];
+const CLIENTES = ANDARES[2][1];
 const ehCliente = (m: string) => CLIENTES.some((r) => r.test(m));
-const acimaDosClientes = (a: string) => /^(screens|map|app)\//.test(a) || a === 'main';
+const acimaDosClientes = (a: string) => /^(screens|map|app|ui)\//.test(a) || a === 'main';
+const andar = (m: string): number => ANDARES.findIndex(([, padroes]) => padroes.some((r) => r.test(m)));
+
+/**
+ * The imports between two modules of the screens-and-map floor: the map within itself, the
+ * header's hearts, the favourites' label editor, and the recharge panel's map mode behind the
+ * map's door.
+ */
+const LADO_A_LADO: [RegExp, RegExp][] = [
+  [/^map\//, /^map\//],
+  [/^screens\/header$/, /^screens\/hearts$/],
+  [/^favorites\/screen$/, /^favorites\/label-editor$/],
+  [/^onboard\/recarga$/, /^(onboard\/map2|map\/porta)$/],
+  [/^onboard\/map2$/, /^map\//],
+];
+const ladoALado = (m: string, a: string) => LADO_A_LADO.some(([de, para]) => de.test(m) && para.test(a));
 
 describe('import rules of src/', () => {
   it('reads the graph (the refresh lives in app/ and imports screens)', () => {
@@ -93,6 +135,40 @@ describe('import rules of src/', () => {
 
   it('has no import cycle', () => {
     expect(ciclos(g)).toEqual([]);
+  });
+
+  it('puts every module on one floor', () => {
+    expect([...g.keys()].filter((m) => andar(m) < 0)).toEqual([]);
+    const emDois = [...g.keys()].filter(
+      (m) => ANDARES.filter(([, padroes]) => padroes.some((r) => r.test(m))).length > 1,
+    );
+    expect(emDois).toEqual([]);
+  });
+
+  it('no import runs up a floor', () => {
+    const subindo = [...g].flatMap(([m, alvos]) =>
+      alvos.filter((a) => andar(a) > andar(m)).map((a) => `${m} → ${a}`),
+    );
+    expect(subindo).toEqual([]);
+  });
+
+  it('no client imports screens/, map/, app/, ui/ or main', () => {
+    expect(violacoes(ehCliente, acimaDosClientes)).toEqual([]);
+  });
+
+  it('only main imports app/; in screens/ only the header imports another screen, its hearts', () => {
+    expect(
+      violacoes(
+        (m) => !m.startsWith('app/') && m !== 'main',
+        (a) => a.startsWith('app/'),
+      ),
+    ).toEqual([]);
+    expect(
+      violacoes(
+        (m) => m.startsWith('screens/'),
+        (a) => a.startsWith('screens/'),
+      ),
+    ).toEqual(['screens/header → screens/hearts']);
   });
 
   it('core/ imports only core/ and shell/; shell/ only shell/', () => {
@@ -110,23 +186,24 @@ describe('import rules of src/', () => {
     ).toEqual([]);
   });
 
-  it('no client imports screens/, map/, app/ or main', () => {
-    expect(violacoes(ehCliente, acimaDosClientes)).toEqual([]);
+  it('a screen imports no other screen, nor the map but through its door, but for the pairs that belong together', () => {
+    const lado = andar('screens/header');
+    expect(
+      violacoes(
+        (m) => andar(m) === lado,
+        (a) => andar(a) === lado,
+      ).filter((v) => {
+        const [m, a] = v.split(' → ');
+        return !ladoALado(m, a);
+      }),
+    ).toEqual([]);
   });
 
-  it('only main imports app/; a screen imports no other screen but the shared templates, dialog, names and accessibility helpers', () => {
+  it('outside map/, only the recharge-points mode imports a map module other than the door', () => {
     expect(
       violacoes(
-        (m) => !m.startsWith('app/') && m !== 'main',
-        (a) => a.startsWith('app/'),
-      ),
-    ).toEqual([]);
-    expect(
-      violacoes(
-        (m) => m.startsWith('screens/'),
-        (a) =>
-          a.startsWith('screens/') &&
-          !['screens/templates', 'screens/dialog', 'screens/nomes', 'screens/acessibilidade'].includes(a),
+        (m) => !m.startsWith('map/') && m !== 'onboard/map2',
+        (a) => a.startsWith('map/') && a !== 'map/porta',
       ),
     ).toEqual([]);
   });

@@ -12,19 +12,16 @@ nav.ligarPortas();
 await (await import('../../../src/map/porta')).carregarMapa();
 const estado = await import('../../../src/core/state');
 const config = await import('../../../src/core/config');
-const { telaPartidas } = await import('../../../src/timetables/screen');
 const mapa = await import('../../../src/map/map');
 const cliente = await import('../../../src/prediction/client');
 const { header_carregar } = await import('../../../src/screens/header');
 const { pararCiclos } = await import('../../../src/app/cycles');
-const { tela } = estado;
+const { tela, telaPartidas } = estado;
 
 beforeEach(() => {
   pararCiclos();
   carregarPagina();
   estado.reiniciarEstado();
-  telaPartidas.id = null;
-  telaPartidas.tipoDia = 1;
   vi.clearAllMocks();
   header_carregar();
 });

@@ -14,7 +14,6 @@ vi.mock('../../../src/prediction/client', () => ({
 }));
 vi.mock('../../../src/onboard/lotacao', () => ({
   iniciarLotacao: registrar('iniciarLotacao'),
-  cacheLocacao: {},
 }));
 vi.mock('../../../src/onboard/pladio', () => ({
   verificarStatusPladio: registrar('verificarStatusPladio'),

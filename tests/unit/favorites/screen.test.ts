@@ -11,14 +11,14 @@ vi.mock('../../../src/prediction/client', async () => ({
 }));
 vi.mock('../../../src/map/map', async () => (await import('../stubs')).mapaFalso());
 vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pladioFalso());
-vi.mock('../../../src/onboard/lotacao', () => ({ cacheLocacao: {}, getLocacaoDentroOnibus: vi.fn() }));
+vi.mock('../../../src/onboard/lotacao', () => ({ getLocacaoDentroOnibus: vi.fn() }));
 
 const estado = await import('../../../src/core/state');
 const nav = await import('../../../src/app/navigation');
 const { pararCiclos } = await import('../../../src/app/cycles');
 const { definirPortas } = await import('../../../src/core/atualizacao');
 const { header_carregar } = await import('../../../src/screens/header');
-const { dialog_carregar } = await import('../../../src/screens/dialog');
+const { dialog_carregar } = await import('../../../src/ui/dialog');
 const tela_ = await import('../../../src/favorites/screen');
 const editor = await import('../../../src/favorites/label-editor');
 const store = await import('../../../src/favorites/store');

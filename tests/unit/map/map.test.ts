@@ -6,7 +6,7 @@ import Point from 'ol/geom/Point';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reiniciarEstado, server, setServerAtual, tela } from '../../../src/core/state';
 import type { Ponto, ServerRecord } from '../../../src/core/types';
-import { Marcacao } from '../../../src/screens/templates';
+import { Marcacao } from '../../../src/ui/templates';
 import type { ClusterNaVista } from '../../../src/map/cluster';
 import { definirPortas } from '../../../src/core/atualizacao';
 import { carregarPagina } from '../page-fixture';

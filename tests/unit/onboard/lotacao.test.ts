@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usarTransporte } from '../../../src/core/rede';
+import { cacheLocacao } from '../../../src/core/state';
 import {
-  cacheLocacao,
   getLocacaoDentroOnibus,
   iniciarLotacao,
   obterLotacao,

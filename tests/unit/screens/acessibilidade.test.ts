@@ -9,7 +9,6 @@ vi.mock('../../../src/prediction/client', async () => (await import('../stubs'))
 vi.mock('../../../src/map/map', async () => (await import('../stubs')).mapaFalso());
 vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pladioFalso());
 vi.mock('../../../src/onboard/lotacao', () => ({
-  cacheLocacao: {} as Record<string, number>,
   getLocacaoDentroOnibus: vi.fn(),
 }));
 
@@ -18,12 +17,11 @@ const nav = await import('../../../src/app/navigation');
 nav.ligarPortas();
 const { pararCiclos } = await import('../../../src/app/cycles');
 const { header_carregar } = await import('../../../src/screens/header');
-const { dialog_carregar, showDialog } = await import('../../../src/screens/dialog');
+const { dialog_carregar, showDialog } = await import('../../../src/ui/dialog');
 const { telaInicial_carregar } = await import('../../../src/screens/home');
 const resultados = await import('../../../src/screens/results');
-const nomes = await import('../../../src/screens/nomes');
-const { anunciar } = await import('../../../src/screens/acessibilidade');
-const lotacao = await import('../../../src/onboard/lotacao');
+const nomes = await import('../../../src/ui/nomes');
+const { anunciar } = await import('../../../src/ui/acessibilidade');
 const { tela, server } = estado;
 
 const centro = itinerario(11, 5, '050', 'Centro', 'via Rua XV');
@@ -61,7 +59,6 @@ beforeAll(() => {
 
 beforeEach(() => {
   estado.reiniciarEstado();
-  for (const k of Object.keys(lotacao.cacheLocacao)) delete lotacao.cacheLocacao[k];
   $('#dialog-msg')!.classList.add('gone');
   vi.clearAllMocks();
 });
@@ -141,7 +138,7 @@ describe('rows as controls', () => {
         estimativa(centro, 9.5),
       ],
     });
-    lotacao.cacheLocacao.AB12 = 2;
+    estado.cacheLocacao.AB12 = 2;
   });
 
   it('stop rows and line rows are focusable buttons; a line row says its code, arrival and reliability', () => {

@@ -6,7 +6,7 @@ import { estimativa, itinerario, ponto, povoar, tocar } from './fixture';
 vi.mock('../../../src/prediction/client', async () => (await import('../stubs')).clienteFalso());
 vi.mock('../../../src/map/map', async () => (await import('../stubs')).mapaFalso());
 vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pladioFalso());
-vi.mock('../../../src/onboard/lotacao', () => ({ cacheLocacao: {}, getLocacaoDentroOnibus: vi.fn() }));
+vi.mock('../../../src/onboard/lotacao', () => ({ getLocacaoDentroOnibus: vi.fn() }));
 
 const estado = await import('../../../src/core/state');
 const { definirPortas } = await import('../../../src/core/atualizacao');
@@ -16,10 +16,9 @@ const { pararCiclos } = await import('../../../src/app/cycles');
 const header = await import('../../../src/screens/header');
 const { rolagem_carregar, rolagem_atualizar } = await import('../../../src/screens/results');
 const { favoritos } = await import('../../../src/favorites/store');
-const { telaPartidas } = await import('../../../src/timetables/screen');
 const cliente = await import('../../../src/prediction/client');
 const mapa = await import('../../../src/map/map');
-const { tela, server } = estado;
+const { tela, server, telaPartidas } = estado;
 const pesquisar = vi.mocked(cliente.pesquisarPontosDeParada);
 
 const $ = (s: string) => document.querySelector<HTMLElement>(s)!;

@@ -7,7 +7,6 @@ vi.mock('../../../src/prediction/client', async () => (await import('../stubs'))
 vi.mock('../../../src/map/map', async () => (await import('../stubs')).mapaFalso());
 vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pladioFalso());
 vi.mock('../../../src/onboard/lotacao', () => ({
-  cacheLocacao: {} as Record<string, number>,
   getLocacaoDentroOnibus: vi.fn(),
 }));
 
@@ -16,7 +15,7 @@ const nav = await import('../../../src/app/navigation');
 nav.ligarPortas();
 const { pararCiclos } = await import('../../../src/app/cycles');
 const { header_carregar } = await import('../../../src/screens/header');
-const { dialog_carregar } = await import('../../../src/screens/dialog');
+const { dialog_carregar } = await import('../../../src/ui/dialog');
 const resultados = await import('../../../src/screens/results');
 const lotacao = await import('../../../src/onboard/lotacao');
 const { tela, server } = estado;
@@ -52,7 +51,6 @@ beforeAll(() => {
 
 beforeEach(() => {
   estado.reiniciarEstado();
-  for (const k of Object.keys(lotacao.cacheLocacao)) delete lotacao.cacheLocacao[k];
   $('#dialog-msg')!.classList.add('gone');
   resultados.fecharImagemDentroOnibus(true);
   vi.clearAllMocks();
@@ -186,8 +184,8 @@ describe('line level', () => {
       itinerarios: [centro, centro2, bairro],
       estimativas: [wifi, outro, semCodigo],
     });
-    lotacao.cacheLocacao.AB12 = 2;
-    lotacao.cacheLocacao.ZZ99 = 0;
+    estado.cacheLocacao.AB12 = 2;
+    estado.cacheLocacao.ZZ99 = 0;
     irPara({ origem: 3, linha: 5, bandeira: 'Centro', itinerario: 11 });
   });
 

@@ -7,7 +7,6 @@ vi.mock('../../../src/prediction/client', async () => (await import('../stubs'))
 vi.mock('../../../src/map/map', async () => (await import('../stubs')).mapaFalso());
 vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pladioFalso());
 vi.mock('../../../src/onboard/lotacao', () => ({
-  cacheLocacao: { AB12: 1 },
   getLocacaoDentroOnibus: vi.fn(),
 }));
 
@@ -34,7 +33,10 @@ beforeAll(() => {
   header_carregar();
   rolagem_carregar();
 });
-beforeEach(() => estado.reiniciarEstado());
+beforeEach(() => {
+  estado.reiniciarEstado();
+  estado.cacheLocacao.AB12 = 1;
+});
 afterEach(() => pararCiclos());
 
 describe('with occupancy, timetables and menu switched off', () => {

@@ -12,12 +12,11 @@ const { usarTransporte } = await import('../../../src/core/rede');
 const estado = await import('../../../src/core/state');
 const nav = await import('../../../src/app/navigation');
 const { pararCiclos } = await import('../../../src/app/cycles');
-const { dialog_carregar } = await import('../../../src/screens/dialog');
+const { dialog_carregar } = await import('../../../src/ui/dialog');
 const { obterLinhas, partidasCache, reiniciarPartidasCache } = await import('../../../src/timetables/cache');
 const { toDetalhesObj, toLinhasObj, toObservacoesObj } = await import('../../../src/timetables/registros');
 const tp = await import('../../../src/timetables/screen');
-const { telaPartidas } = tp;
-const { tela } = estado;
+const { tela, telaPartidas } = estado;
 
 const $ = (s: string) => document.querySelector<HTMLElement>(s);
 const $$ = (s: string) => Array.from(document.querySelectorAll<HTMLElement>(s));

@@ -6,7 +6,7 @@
 import { registrarFavoritoAdicionado, registrarFavoritoRemovido } from '../analytics/firebase-analytics';
 import { joinString } from '../core/helpers';
 import { getLinhaAtual, serverAtual, tela } from '../core/state';
-import { $ } from '../screens/templates';
+import { $ } from '../ui/templates';
 import {
   adicionarFavorito,
   favoritos,
@@ -16,7 +16,7 @@ import {
   removerFavorito,
   type Favorito,
   type LinhaFavorita,
-} from './store';
+} from '../favorites/store';
 
 export const CORACAO_PONTO = '#ponto-origem-fav-icon';
 export const CORACAO_LINHA = '#linha-fav-icon';

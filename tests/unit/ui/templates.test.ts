@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialog_carregar, showDialog } from '../../../src/screens/dialog';
-import { Marcacao, nano, preencherLista } from '../../../src/screens/templates';
+import { dialog_carregar, showDialog } from '../../../src/ui/dialog';
+import { Marcacao, nano, preencherLista } from '../../../src/ui/templates';
 import { carregarPagina } from '../page-fixture';
 
 describe('nano', () => {

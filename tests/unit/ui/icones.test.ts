@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { desenharIconesEmBitmap, regrasDosBitmaps, svgDoFundo } from '../../../src/screens/icones';
+import { desenharIconesEmBitmap, regrasDosBitmaps, svgDoFundo } from '../../../src/ui/icones';
 
 describe('the vehicle icons as bitmaps', () => {
   it.each([
