@@ -88,11 +88,15 @@ export const telaPartidas: TelaPartidas = telaPartidasInicial();
  */
 export const cacheLocacao: Record<string, number> = {};
 
-/** Puts the records back to their start values; tests use it between cases. */
+/**
+ * Puts the records back to their start values; tests use it between cases. Each service gets a
+ * new record, so whatever a client keeps per record (requests on their way, the stop each slot
+ * asked for last) starts empty too, and a late answer to an earlier request lands in the old one.
+ */
 export function reiniciarEstado(): void {
   Object.assign(tela, telaInicial());
   telaAnterior = clone(tela);
-  for (const s of Object.values(server)) Object.assign(s, novoServer(s.nome, s.display, s.url));
+  for (const [chave, s] of Object.entries(server)) server[chave] = novoServer(s.nome, s.display, s.url);
   serverAtual = null;
   Object.assign(telaPartidas, telaPartidasInicial());
   for (const codigo of Object.keys(cacheLocacao)) delete cacheLocacao[codigo];

@@ -8,3 +8,25 @@ const corpo = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
 export function carregarPagina(): void {
   document.body.innerHTML = corpo;
 }
+
+type Ouvinte = Parameters<Document['addEventListener']>;
+const ouvintesDoDocumento: Ouvinte[] = [];
+
+/**
+ * A fresh page for one test: the app's page, then the given loaders bound to it. The handlers
+ * the previous call's loaders put on the document are taken off first, so each test sees one set.
+ */
+export function montarPagina(...carregadores: (() => void)[]): void {
+  for (const ouvinte of ouvintesDoDocumento.splice(0)) document.removeEventListener(...ouvinte);
+  carregarPagina();
+  const adicionar = document.addEventListener;
+  document.addEventListener = (...ouvinte: Ouvinte) => {
+    ouvintesDoDocumento.push(ouvinte);
+    adicionar.apply(document, ouvinte);
+  };
+  try {
+    for (const carregar of carregadores) carregar();
+  } finally {
+    document.addEventListener = adicionar;
+  }
+}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { carregarPagina } from '../page-fixture';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { montarPagina } from '../page-fixture';
 import { estimativa, itinerario, MIN, ponto, povoar, tocar } from '../screens/fixture';
 import type { Favorito } from '../../../src/favorites/store';
 import { bancoFalso, type BancoFalso } from './fakes';
@@ -25,7 +25,8 @@ const store = await import('../../../src/favorites/store');
 const cliente = await import('../../../src/prediction/client');
 const { tela, server } = estado;
 const { favoritos } = store;
-const brevia = server.brevia;
+// Each test gets a new record from reiniciarEstado.
+let brevia = server.brevia;
 
 const $ = (s: string, raiz: ParentNode = document) => raiz.querySelector<HTMLElement>(s)!;
 const $$ = (s: string, raiz: ParentNode = document) => Array.from(raiz.querySelectorAll<HTMLElement>(s));
@@ -82,16 +83,16 @@ function novo(chave: string, extra: Partial<Favorito> = {}): Favorito {
   return favoritos[chave];
 }
 
-beforeAll(() => {
-  carregarPagina();
-  dialog_carregar();
-  editor.painel_editar_favorito_carregar();
-  tela_.favoritos_carregar();
-  header_carregar();
-});
 beforeEach(() => {
   vi.useFakeTimers({ now: AGORA, toFake: ['Date'] });
   estado.reiniciarEstado();
+  brevia = server.brevia;
+  montarPagina(
+    dialog_carregar,
+    editor.painel_editar_favorito_carregar,
+    tela_.favoritos_carregar,
+    header_carregar,
+  );
   for (const k of Object.keys(favoritos)) delete favoritos[k];
   vi.clearAllMocks();
   db = bancoFalso();

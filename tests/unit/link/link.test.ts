@@ -68,7 +68,8 @@ describe('reading a link', () => {
 });
 
 describe('opening a link', () => {
-  const registro = server.brevia;
+  // Each test gets a new record from reiniciarEstado.
+  let registro = server.brevia;
   const irParaPrevisao = vi.fn(() => {
     tela.atual = 'previsão';
   });
@@ -97,6 +98,7 @@ describe('opening a link', () => {
 
   beforeEach(() => {
     reiniciarEstado();
+    registro = server.brevia;
     reiniciarRede();
     irParaPrevisao.mockClear();
     definirPortas({ irParaPrevisao });

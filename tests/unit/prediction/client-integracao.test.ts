@@ -9,12 +9,14 @@ vi.mock('../../../src/map/map', () => ({ atualizarPontoSelecionado: vi.fn() }));
 vi.mock('../../../src/map/tracking', () => ({ mapaExiste: () => true, tratarPosicaoVeiculo: vi.fn() }));
 
 const cliente = await import('../../../src/prediction/client');
-const registro = server.brevia;
+// Each test gets a new record from reiniciarEstado.
+let registro = server.brevia;
 const DUAS_HORAS = 7_200_000;
 
 beforeEach(() => {
   vi.useFakeTimers();
   reiniciarEstado();
+  registro = server.brevia;
   reiniciarRede();
   setCanalSeguro(null);
   usarTransporte(fetchFalso);

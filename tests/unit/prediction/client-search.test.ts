@@ -7,7 +7,8 @@ import { usarTransporte } from '../../../src/core/rede';
 
 const { pesquisarPontosDeParada, listarPontosDeParada } = await import('../../../src/prediction/client');
 
-const registro = server.brevia;
+// Each test gets a new record from reiniciarEstado.
+let registro = server.brevia;
 
 const ponto = (id: number, extra: Partial<Ponto> = {}): Ponto => ({
   id,
@@ -33,6 +34,7 @@ function servicoDePontos(conhecidos: Ponto[]): void {
 
 beforeEach(() => {
   reiniciarEstado();
+  registro = server.brevia;
   reiniciarRede();
   setCanalSeguro(null);
   vi.clearAllMocks();

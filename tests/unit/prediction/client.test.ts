@@ -12,7 +12,8 @@ const one_hour = 3_600_000;
 const cliente = await import('../../../src/prediction/client');
 const tratarPosicaoVeiculo = vi.fn();
 
-const registro = server.brevia;
+// Each test gets a new record from reiniciarEstado.
+let registro = server.brevia;
 const BASE = registro.url;
 let log: MockInstance<typeof console.log>;
 
@@ -48,6 +49,7 @@ const estimativasDe =
 
 beforeEach(() => {
   reiniciarEstado();
+  registro = server.brevia;
   reiniciarRede();
   setCanalSeguro(null);
   vi.clearAllMocks();

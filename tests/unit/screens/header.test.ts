@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { carregarPagina } from '../page-fixture';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { montarPagina } from '../page-fixture';
 import { estimativa, itinerario, ponto, povoar, tocar } from './fixture';
 
 vi.mock('../../../src/prediction/client', async () => (await import('../stubs')).clienteFalso());
@@ -44,14 +44,9 @@ function digitar(campo: HTMLInputElement, texto: string, evento = 'keyup'): void
   campo.dispatchEvent(new Event(evento));
 }
 
-beforeAll(() => {
-  carregarPagina();
-  header.header_carregar();
-  rolagem_carregar();
-});
 beforeEach(() => {
   estado.reiniciarEstado();
-  telaPartidas.id = null;
+  montarPagina(header.header_carregar, rolagem_carregar);
   for (const k of Object.keys(favoritos)) delete favoritos[k];
   vi.clearAllMocks();
 });
