@@ -6,6 +6,7 @@ import { FirebaseAnalytics } from '../analytics/firebase-analytics';
 import { definirPortas } from '../core/atualizacao';
 import { appConfig } from '../core/config';
 import { clone } from '../core/helpers';
+import { agora } from '../core/relogio';
 import { voltarSelecao } from '../core/selecao';
 import {
   copiarSelecao,
@@ -30,6 +31,7 @@ import { telaInicial_atualizar } from '../screens/home';
 import { fecharImagemDentroOnibus, imagemDentroOnibusAberta, rolagem_atualizar } from '../screens/results';
 import { $, mostrar } from '../ui/templates';
 import { partidasCache } from '../timetables/cache';
+import { tipoDiaDeHoje } from '../timetables/dia-de-servico';
 import { partidas_atualizar } from '../timetables/screen';
 import { obterEstimativas, obterEstimativasFavoritos } from './cycles';
 
@@ -134,7 +136,7 @@ export function voltar_pagina(): void {
       if (appConfig.showMenu) tela.atual = 'tela-inicial';
     } else {
       telaPartidas.id = null;
-      telaPartidas.tipoDia = 1;
+      telaPartidas.tipoDia = tipoDiaDeHoje(agora());
     }
   } else if (tela.origem === null && appConfig.showMenu) {
     tela.atual = 'tela-inicial';

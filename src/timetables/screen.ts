@@ -11,6 +11,7 @@ import { agora } from '../core/relogio';
 import { tela, telaPartidas } from '../core/state';
 import { showDialog } from '../ui/dialog';
 import { $, $$, aoTocar, mostrar, preencherLista } from '../ui/templates';
+import { partidaAindaVem, tipoDiaDeHoje } from './dia-de-servico';
 import { aoMudaremLinhas, obterLinhas, partidas_obterDetalhes, partidasCache } from './cache';
 import {
   mapaVazio,
@@ -74,46 +75,13 @@ export function partidas_removerZero(codigo: string): string {
   return codigo.startsWith('0') ? codigo.slice(1) : codigo;
 }
 
-/** Minutes since midnight of an "HH:MM" text, or NaN when it cannot be read. */
-export function minutosDoHorario(horario: string): number {
-  const partes = String(horario).split(':');
-  if (partes.length < 2) return NaN;
-  const horas = parseInt(partes[0], 10);
-  const minutos = parseInt(partes[1], 10);
-  return horas * 60 + minutos;
-}
-
 /**
- * "horarioProximo" when the departure at `horario` (on the day `diasDepois` days after today) is at
- * or after `instante`, else "". A time that cannot be read is never upcoming.
+ * "horarioProximo" when the departure at `horario` is still to come at `instante` on the service
+ * day's clock (before 03:00 a time counts 24 h later, and so does the moment), else "". A time that
+ * cannot be read is never upcoming. Each departure is judged alone, whatever the order of the list.
  */
-export function partidas_horarioProximo(horario: string, instante: number, diasDepois = 0): string {
-  const partes = String(horario).split(':');
-  if (partes.length < 2) return '';
-  const horas = parseInt(partes[0], 10);
-  const minutos = parseInt(partes[1], 10);
-  if (Number.isNaN(horas) || Number.isNaN(minutos)) return '';
-  const saida = new Date(instante);
-  saida.setDate(saida.getDate() + diasDepois);
-  saida.setHours(horas, minutos, 0, 0);
-  return saida.getTime() >= instante ? 'horarioProximo' : '';
-}
-
-/**
- * The upcoming marks of one column's departures, in order. A departure earlier than the one before
- * it belongs to the next day (night lines run past midnight).
- */
-export function marcasDaColuna(horarios: readonly string[], instante: number): string[] {
-  let dias = 0;
-  let anterior = NaN;
-  return horarios.map((horario) => {
-    const minutos = minutosDoHorario(horario);
-    if (!Number.isNaN(minutos)) {
-      if (minutos < anterior) dias += 1;
-      anterior = minutos;
-    }
-    return partidas_horarioProximo(horario, instante, dias);
-  });
+export function partidas_horarioProximo(horario: string, instante: number): string {
+  return partidaAindaVem(horario, instante) ? 'horarioProximo' : '';
 }
 
 // Search -----------------------------------------------------------------------------------------
@@ -176,7 +144,7 @@ export function partidas_pesquisarDoCampo(): void {
 export function partidas_alternarPesquisa(): void {
   if (telaPartidas.id !== null) {
     telaPartidas.id = null;
-    telaPartidas.tipoDia = 1;
+    telaPartidas.tipoDia = tipoDiaDeHoje(agora());
     pedirAtualizacao();
   }
   const icone = $('#partidas .linha-search-icon');
@@ -242,15 +210,12 @@ function renderizarAbas(tipos: readonly number[]): void {
   mostrar(barra, posicao >= 0);
 }
 
-/** Scrolls a column so that its first departure still to come is at the top. */
+/** Scrolls a column so that its first departure still to come, in list order, is at the top. */
 function rolarColuna(lista: HTMLElement): void {
   const linhas = $$(':scope > li:not(.template)', lista);
-  let k = 0;
-  linhas.forEach((li, i) => {
-    if (!li.classList.contains('horarioProximo')) k = i + 1;
-  });
-  if (k === 0 || linhas.length === 0) lista.scrollTop = 0;
-  else if (k >= linhas.length) lista.scrollTop = lista.scrollHeight;
+  const k = linhas.findIndex((li) => li.classList.contains('horarioProximo'));
+  if (k < 0) lista.scrollTop = linhas.length === 0 ? 0 : lista.scrollHeight;
+  else if (k === 0) lista.scrollTop = 0;
   else lista.scrollTop = linhas[k].offsetTop - linhas[0].offsetTop;
 }
 
@@ -263,7 +228,11 @@ function renderizarDetalhe(id: string): void {
   if (descricao) descricao.textContent = partidas_getLinha_descricao();
 
   const tipos = partidas_getDetalhes_tipoDias();
-  if (!tipos.includes(telaPartidas.tipoDia)) telaPartidas.tipoDia = tipos.length > 0 ? tipos[0] : -1;
+  if (!tipos.includes(telaPartidas.tipoDia)) {
+    // The first of the line's day types in the page's order.
+    const primeiro = TIPOS_DIA.find((t) => tipos.includes(t)) ?? tipos[0];
+    telaPartidas.tipoDia = primeiro ?? -1;
+  }
   renderizarAbas(tipos);
 
   const detalhes = Object.values(partidas_getDetalhes());
@@ -276,19 +245,15 @@ function renderizarDetalhe(id: string): void {
     const titulo = $(`#partidas .itinerario-${sentido}`);
     if (titulo) titulo.textContent = (selecionados[0]?.Desc_Terminal ?? '').toLowerCase();
     const comHorario = selecionados.filter((d) => d.Hora_Saida);
-    const marcas = marcasDaColuna(
-      comHorario.map((d) => d.Hora_Saida),
-      instante,
-    );
     const lista = $(`#partidas .linhas-${sentido}`);
     if (!lista) continue;
     preencherLista(
       lista,
-      comHorario.map((d, i) => ({
+      comHorario.map((d) => ({
         servico: telaPartidas.servico,
         id: d.Hashing,
         horario: d.Hora_Saida,
-        horarioProximo: marcas[i],
+        horarioProximo: partidas_horarioProximo(d.Hora_Saida, instante),
         tipoOrientacao: String(d.Tipo_Orientacao ?? '').trim(),
       })),
     );
@@ -322,6 +287,8 @@ function abrirLinha(el: HTMLElement): void {
   const id = el.getAttribute('data-id');
   if (id === null) return;
   telaPartidas.id = id;
+  // A line opens on today's day type; the detail render falls back when the line has none of it.
+  telaPartidas.tipoDia = tipoDiaDeHoje(agora());
   const entrada = entradaMostrada();
   if (entrada) entrada.filtroLinhas = null;
   pedirAtualizacao();

@@ -88,7 +88,7 @@ const ANDARES: [string, RegExp[]][] = [
       /^db\//,
       /^analytics\//,
       /^onboard\/(lotacao|pladio|pontos-recarga)$/,
-      /^timetables\/(banco|cache|client|offline|registros)$/,
+      /^timetables\/(banco|cache|client|dia-de-servico|guardadas|offline|registros)$/,
       /^favorites\/store$/,
       /^link\/link$/,
     ],

@@ -16,6 +16,13 @@ const mapa = await import('../../../src/map/map');
 const cliente = await import('../../../src/prediction/client');
 const { header_carregar } = await import('../../../src/screens/header');
 const { pararCiclos } = await import('../../../src/app/cycles');
+const { usarRelogio } = await import('../../../src/core/relogio');
+const relogioReal = () => ({
+  agora: () => Date.now(),
+  depois: (ms: number, fn: () => void) => setTimeout(fn, ms),
+  cada: (ms: number, fn: () => void) => setInterval(fn, ms),
+  cancelar: (id: unknown) => clearTimeout(id as number),
+});
 const { tela, telaPartidas } = estado;
 
 beforeEach(() => {
@@ -78,17 +85,29 @@ describe('back', () => {
     expect(tela.atual).toBe('tela-inicial');
   });
 
-  it('on the timetable tab closes an open line (day type back to 1), then goes home', () => {
-    tela.atual = 'previsão';
-    tela.aba = 'partidas';
-    telaPartidas.id = '0501';
-    telaPartidas.tipoDia = 3;
-    nav.voltar_pagina();
-    expect(telaPartidas).toEqual({ servico: 'maranto', id: null, tipoDia: 1 });
-    expect(tela.atual).toBe('previsão');
-    nav.voltar_pagina();
-    expect(tela.atual).toBe('tela-inicial');
-  });
+  it.each([
+    ['a Wednesday', new Date(2025, 2, 12, 10, 0).getTime(), 1],
+    ['a Saturday', new Date(2027, 0, 2, 10, 0).getTime(), 2],
+    ['a Monday at 00:20, still Sunday night', new Date(2027, 0, 4, 0, 20).getTime(), 3],
+  ])(
+    "on the timetable tab on %s closes an open line (today's day type again), then goes home",
+    (_dia, instante, tipo) => {
+      usarRelogio({ ...relogioReal(), agora: () => instante });
+      try {
+        tela.atual = 'previsão';
+        tela.aba = 'partidas';
+        telaPartidas.id = '0501';
+        telaPartidas.tipoDia = 11;
+        nav.voltar_pagina();
+        expect(telaPartidas).toEqual({ servico: 'maranto', id: null, tipoDia: tipo });
+        expect(tela.atual).toBe('previsão');
+        nav.voltar_pagina();
+        expect(tela.atual).toBe('tela-inicial');
+      } finally {
+        usarRelogio();
+      }
+    },
+  );
 
   it('while the inside-vehicle image is open only closes it', () => {
     naBrevia({ origem: 1, linha: 2, itinerario: 3, onibus: 4 });

@@ -122,19 +122,6 @@ describe('helpers', () => {
   ])('at 10:05:30 a departure at %s is marked %j', (hora, marca) => {
     expect(tp.partidas_horarioProximo(hora, AGORA)).toBe(marca);
   });
-
-  it('a departure earlier than the one before it in its column belongs to the next day', () => {
-    const noite = new Date(2025, 2, 12, 23, 30).getTime();
-    expect(tp.marcasDaColuna(['22:00', '23:20', '23:50', '00:40', '01:10', '??'], noite)).toEqual([
-      '',
-      '',
-      'horarioProximo',
-      'horarioProximo',
-      'horarioProximo',
-      '',
-    ]);
-    expect(tp.marcasDaColuna(['05:00', '10:05', '10:06'], AGORA)).toEqual(['', '', 'horarioProximo']);
-  });
 });
 
 describe('the line list', () => {
@@ -189,17 +176,19 @@ describe('the line list', () => {
 });
 
 describe('an open line', () => {
-  it('only Sundays and Saturdays, met in that order: opens on "Domingos", two 50 % tabs, bar at 50 %', () => {
+  it('a Wednesday, only Sundays and Saturdays met in that order: opens on "Sábado", the first in page order', () => {
     comLinhas([['020', 'Norte']]);
     comPartidas('020', [partida('06:00', 3, 1), partida('07:00', 2, 1), partida('08:00', 3, 2)]);
     tp.partidas_atualizar();
     abrir('020');
-    expect(telaPartidas.tipoDia).toBe(3);
+    expect(telaPartidas.tipoDia).toBe(2);
     expect(abas()).toEqual([
-      ['Sábado', '50%', false],
-      ['Domingos', '50%', true],
+      ['Sábado', '50%', true],
+      ['Domingos', '50%', false],
     ]);
     const barra = $('#partidas .partidas-tipo-dia .barra')!;
+    expect([barra.style.width, barra.style.left]).toEqual(['50%', '0%']);
+    $('#partidas .tipo-dia-3')!.click();
     expect([barra.style.width, barra.style.left]).toEqual(['50%', '50%']);
     expect($('#partidas .partidas-linha-codigo')!.textContent).toBe('20');
     expect($('#partidas .partidas-linha-descricao')!.textContent).toBe('Norte');
@@ -259,6 +248,63 @@ describe('an open line', () => {
     expect($('#partidas .itinerario-1')!.textContent).toBe('');
     expect(coluna(1)).toEqual([]);
     expect(coluna(2).map((li) => li.textContent!.trim())).toEqual(['07:00A']);
+  });
+
+  const relogioEm = (instante: number) =>
+    usarRelogio({
+      agora: () => instante,
+      depois: (ms, fn) => setTimeout(fn, ms),
+      cada: (ms, fn) => setInterval(fn, ms),
+      cancelar: (id) => clearTimeout(id as number),
+    });
+
+  it.each([
+    ['Saturday 15 March 10:00', new Date(2025, 2, 15, 10, 0).getTime(), 'Sábado', 2],
+    ['Sunday 16 March 10:00', new Date(2025, 2, 16, 10, 0).getTime(), 'Domingos', 3],
+    ['Monday 17 March 02:59, still Sunday', new Date(2025, 2, 17, 2, 59).getTime(), 'Domingos', 3],
+    ['Monday 17 March 03:00', new Date(2025, 2, 17, 3, 0).getTime(), 'Dias úteis', 1],
+  ])(
+    "on %s a line opens on today's day type, and opens on it again after back and after the search",
+    (_dia, instante, aba, tipo) => {
+      relogioEm(instante);
+      comLinhas([['020', 'Norte']]);
+      comPartidas(
+        '020',
+        [1, 2, 3].map((t) => partida('06:00', t, 1)),
+      );
+      tp.partidas_atualizar();
+      abrir('020');
+      expect($('#partidas .tipo-dia.selecionado')!.textContent).toBe(aba);
+      $('#partidas .tipo-dia-11')!.click();
+      nav.voltar_pagina();
+      expect(telaPartidas.tipoDia).toBe(tipo);
+      abrir('020');
+      $('#partidas .tipo-dia-4')!.click();
+      $('#partidas .linha-search-icon')!.click();
+      expect([telaPartidas.id, telaPartidas.tipoDia]).toEqual([null, tipo]);
+    },
+  );
+
+  it('the coming departures follow the service day whatever the order of the answer', () => {
+    // Thursday 00:20: still Wednesday's service day, at 24:20.
+    relogioEm(new Date(2025, 2, 13, 0, 20).getTime());
+    comLinhas([['020', 'Norte']]);
+    comPartidas(
+      '020',
+      ['02:59', '23:50', '00:30', '05:00', '00:10', '00:20'].map((h) => partida(h, 1, 1)),
+    );
+    tp.partidas_atualizar();
+    abrir('020');
+    expect(
+      coluna(1).map((li) => [li.querySelector('b')!.textContent, li.classList.contains('horarioProximo')]),
+    ).toEqual([
+      ['02:59', true],
+      ['23:50', false],
+      ['00:30', true],
+      ['05:00', false],
+      ['00:10', false],
+      ['00:20', true],
+    ]);
   });
 
   it('a line without departures: day type -1, no tab, no bar, empty columns', () => {
