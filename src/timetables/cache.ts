@@ -180,6 +180,8 @@ export function partidas_obterDetalhes(servico: string, linha: string, callbackS
     (resposta) => {
       const callback = terminar('detalhes', servico, linha);
       if (!resposta) return;
+      // The copy is of the line that was asked for, whatever line the answer names (or none).
+      for (const d of resposta) d.Linha = linha;
       const online = toDetalhesObj(resposta, servico, hashDoDetalhe);
       const { detalhes, needsUpdate } = mergeDetalhes(entrada.detalhes[linha], online);
       entrada.detalhes[linha] = detalhes;

@@ -28,7 +28,11 @@ function inteiro(v: unknown): number | undefined {
   return undefined;
 }
 
-/** A list whose first element is present, each element read by `ler`; elements it refuses are skipped. */
+/**
+ * A list whose first element is present, each element read by `ler`; elements it refuses are
+ * skipped. A list without a single readable record (`[0, "erro", null]`, records whose fields have
+ * the wrong types) is as unusable as no list at all: it must never pass for an empty timetable.
+ */
 function lerLista<T>(valor: unknown, ler: (r: Record<string, unknown>) => T | undefined): Resposta<T> {
   if (!Array.isArray(valor) || valor[0] === undefined || valor[0] === null) return null;
   const lidos: T[] = [];
@@ -37,7 +41,7 @@ function lerLista<T>(valor: unknown, ler: (r: Record<string, unknown>) => T | un
     const lido = ler(elemento);
     if (lido) lidos.push(lido);
   }
-  return lidos;
+  return lidos.length > 0 ? lidos : null;
 }
 
 export function lerLinhas(valor: unknown): Resposta<LinhaPartida> {
@@ -52,11 +56,12 @@ export function lerDetalhes(valor: unknown): Resposta<DetalhePartida> {
   return lerLista(valor, (r) => {
     const Terminal_Seq = inteiro(r.Terminal_Seq);
     const TP_Horario = inteiro(r.TP_Horario);
-    if (Terminal_Seq === undefined || TP_Horario === undefined) return undefined;
+    const Hora_Saida = texto(r.Hora_Saida);
+    if (Terminal_Seq === undefined || TP_Horario === undefined || Hora_Saida === undefined) return undefined;
     return {
       Linha: texto(r.Linha) ?? '',
       Desc_Terminal: texto(r.Desc_Terminal) ?? '',
-      Hora_Saida: texto(r.Hora_Saida) ?? '',
+      Hora_Saida,
       Terminal_Seq,
       TP_Horario,
       // A departure without an orientation code shows an empty label.

@@ -268,3 +268,91 @@ describe("a line's departures", () => {
     ]);
   });
 });
+
+describe('answers that must not replace what is stored', () => {
+  const STORED = {
+    linhas: [
+      { Linha: '020', Descricao: 'Norte', Servico: 'maranto' },
+      { Linha: '999', Descricao: 'Outra', Servico: 'maranto' },
+    ],
+    detalhes: [guardada('04:00'), guardada('04:30'), { ...guardada('09:00'), Linha: '999' }],
+    observacoes: [{ Tipo_Orientacao: 'A', Descricao_Orientacao: 'antiga', Linha: '020', Servico: 'maranto' }],
+  };
+
+  it.each([
+    ['a list of no record', [0, 'erro', null]],
+    ['records whose fields have the wrong types', [{ Hora_Saida: {}, Terminal_Seq: 'um', TP_Horario: null }]],
+    ['a record without a time', [{ ...partida('05:00'), Hora_Saida: undefined }]],
+    ['lists in a list', [[1, 2], ['05:00']]],
+  ])(
+    'departures answered with %s: the stored copy stays, is shown, and is asked for again',
+    async (_caso, resposta) => {
+      const banco = bancoFalso(STORED);
+      usarBancoDeDadosPartidas(banco);
+      obterPartidasOffline();
+      await banco.ocioso();
+      const s = servicoFalso({ [HORARIOS('020')]: resposta, [OBS('020')]: [obs('A', 'nova')] });
+      const render = vi.fn(() => horas());
+      partidas_obterDetalhes('maranto', '020', render);
+      await esperar();
+      await banco.ocioso();
+      expect(render.mock.results.map((r) => r.value)).toEqual([['04:00', '04:30']]);
+      expect(banco.escritas).toEqual([]);
+      expect(banco.detalhes.map((d) => d.Hora_Saida)).toEqual(['04:00', '04:30', '09:00']);
+      expect(maranto().detalhesAtualizados['020']).toBeUndefined();
+      partidas_obterDetalhes('maranto', '020', render);
+      await esperar();
+      expect(s.pedidos).toEqual([HORARIOS('020'), HORARIOS('020')]);
+    },
+  );
+
+  it.each([
+    ['a list of no record', [0, 'erro', null]],
+    ['records whose fields have the wrong types', [{ Tipo_Orientacao: {}, Descricao_Orientacao: [] }]],
+  ])(
+    'observations answered with %s: the stored ones stay, and the line is drawn',
+    async (_caso, resposta) => {
+      const banco = bancoFalso(STORED);
+      usarBancoDeDadosPartidas(banco);
+      obterPartidasOffline();
+      await banco.ocioso();
+      servicoFalso({ [HORARIOS('020')]: [partida('05:00')], [OBS('020')]: resposta });
+      const render = vi.fn(() => horas());
+      partidas_obterDetalhes('maranto', '020', render);
+      await esperar();
+      await banco.ocioso();
+      expect(render.mock.results.map((r) => r.value)).toEqual([['04:00', '04:30'], ['05:00'], ['05:00']]);
+      expect(maranto().observacoes['020'].A.Descricao_Orientacao).toBe('antiga');
+      expect(banco.observacoes.map((o) => o.Descricao_Orientacao)).toEqual(['antiga']);
+      expect(banco.escritas).toEqual(['updateDetalhes']);
+    },
+  );
+
+  it.each([
+    ['no line', undefined],
+    ['another line', '999'],
+  ])('departures naming %s are kept under the line asked for', async (_caso, outra) => {
+    const banco = bancoFalso(STORED);
+    usarBancoDeDadosPartidas(banco);
+    obterPartidasOffline();
+    await banco.ocioso();
+    servicoFalso({
+      [HORARIOS('020')]: [
+        { ...partida('05:00'), Linha: outra },
+        { ...partida('06:00'), Linha: outra },
+      ],
+      [OBS('020')]: [obs('A', 'nova')],
+    });
+    partidas_obterDetalhes('maranto', '020', vi.fn());
+    await esperar();
+    await banco.ocioso();
+    expect(horas('020')).toEqual(['05:00', '06:00']);
+    expect(horas('999')).toEqual(['09:00']);
+    expect(Object.keys(maranto().detalhes).sort()).toEqual(['020', '999']);
+    expect(banco.detalhes.map((d) => [d.Linha, d.Hora_Saida])).toEqual([
+      ['999', '09:00'],
+      ['020', '05:00'],
+      ['020', '06:00'],
+    ]);
+  });
+});
