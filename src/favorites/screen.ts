@@ -18,7 +18,7 @@ import {
   estimativasPorBandeira,
   getStringTimeToNow,
 } from '../prediction/rules';
-import { showDialog } from '../ui/dialog';
+import { showDialogNaTelaInicial } from '../ui/dialog';
 import { $, $$, aoTocar, Marcacao, mostrar, nano } from '../ui/templates';
 import { textoConfiabilidade } from '../ui/nomes';
 import { painel_editar_favorito_show, rotuloMostrado } from './label-editor';
@@ -49,7 +49,8 @@ function abrirFavorito(favorito: Favorito, linha: number | null, bandeira: strin
 
 export function favoritos_carregar(): void {
   ligarTelaFavoritos({
-    avisar: (titulo, corpo, aoConfirmar) => showDialog(titulo, new Marcacao(corpo), aoConfirmar),
+    // The one-time notice waits for the home screen: it never covers a search or the arrivals.
+    avisar: (titulo, corpo, aoConfirmar) => showDialogNaTelaInicial(titulo, new Marcacao(corpo), aoConfirmar),
     redesenhar: () => favoritos_atualizar(),
     restaurado: () => pedirAtualizacao(),
   });

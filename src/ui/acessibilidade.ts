@@ -67,7 +67,20 @@ export function atualizarCamadas(): void {
   });
 }
 
+/** Whether the home screen is what the passenger sees: open, with no notice or panel over it. */
+export function telaInicialNoTopo(): boolean {
+  const topo = CAMADAS.findIndex((c) => c.some((sel) => $$(sel).some(aberta)));
+  return topo !== -1 && CAMADAS[topo].includes('#tela-inicial');
+}
+
 let observador: MutationObserver | null = null;
+/** Run after each change of the layers has been put in line, once the change's handler is over. */
+const aoMudarCamadas = new Set<() => void>();
+
+/** Calls `fn` after every change of what the page's layers show. */
+export function quandoCamadasMudarem(fn: () => void): void {
+  aoMudarCamadas.add(fn);
+}
 
 /**
  * Keeps the layers in line with the classes that show and hide them, whichever module changes
@@ -86,6 +99,7 @@ export function camadas_carregar(): void {
     const focoNoInicio = !!inicio && inicio.contains(document.activeElement);
     atualizarCamadas();
     if (inicioFechou && (focoPerdido || focoNoInicio)) $('#abas [aria-selected="true"]')?.focus();
+    for (const fn of aoMudarCamadas) fn();
   });
   for (const alvo of alvos) {
     if (alvo) observador.observe(alvo, { attributes: true, attributeFilter: ['class'] });

@@ -1,12 +1,18 @@
 /** The message dialog: one notice at a time, closed only by its "OK" button. */
-import { atualizarCamadas } from './acessibilidade';
+import { atualizarCamadas, quandoCamadasMudarem, telaInicialNoTopo } from './acessibilidade';
 import { $, Marcacao } from './templates';
 
 let aoConfirmar: (() => void) | undefined;
 /** Where the focus was when the dialog opened; it goes back there when the dialog closes. */
 let focoAnterior: HTMLElement | null = null;
 
+/** A notice kept for the home screen (`showDialogNaTelaInicial`) until the passenger is there. */
+let aguardando: { titulo: string; texto: Marcacao | string; onClickOK?: () => void } | null = null;
+
 export function dialog_carregar(): void {
+  // The layers' observer runs once the handler that changed them is over, so a kept notice
+  // never takes the place of a notice whose "OK" is still being handled.
+  quandoCamadasMudarem(mostrarAguardando);
   $('#dialog-msg .dialog-ok')?.addEventListener('click', () => {
     $('#dialog-msg')?.classList.add('gone');
     atualizarCamadas();
@@ -44,4 +50,25 @@ export function showDialog(titulo: string, texto: Marcacao | string, onClickOK?:
   dialog.classList.remove('gone');
   atualizarCamadas();
   dialog.focus();
+}
+
+/**
+ * Shows a notice on the home screen only, never over what the passenger is doing: at once when
+ * the home screen is what they see (no other notice or panel over it), else as soon as they are
+ * back there. A later call replaces a notice still waiting.
+ */
+export function showDialogNaTelaInicial(
+  titulo: string,
+  texto: Marcacao | string,
+  onClickOK?: () => void,
+): void {
+  aguardando = { titulo, texto, onClickOK };
+  mostrarAguardando();
+}
+
+function mostrarAguardando(): void {
+  if (!aguardando || !telaInicialNoTopo()) return;
+  const { titulo, texto, onClickOK } = aguardando;
+  aguardando = null;
+  showDialog(titulo, texto, onClickOK);
 }

@@ -192,6 +192,57 @@ describe('favourites in chromium', () => {
     }
   });
 
+  it('the notice waits for the home screen: a passenger who left it to search sees it only once back', async () => {
+    // The database engine is held back, so the notice is due only after the passenger has left.
+    let soltar = () => {};
+    const solto = new Promise<void>((r) => (soltar = r));
+    const app = await abrirApp(sim, {
+      manterAviso: true,
+      preparar: (context) =>
+        context.route('**/*.wasm', async (rota) => {
+          await solto;
+          await rota.continue();
+        }),
+    });
+    const { page } = app;
+    try {
+      const dialogo = page.locator('#dialog-msg');
+      await page.locator('#tela-inicial .tile.previsao').click();
+      await page.locator('#abas button.brevia').click();
+      const campo = page.locator('#pesquisa-ponto');
+      await campo.fill('Rua');
+      await campo.dispatchEvent('keyup');
+      await page.locator('#rolagem ul.origem > li:not(.template)').first().waitFor();
+
+      const carregou = page.waitForEvent('console', {
+        predicate: (m) => m.text() === 'finished loading favs!',
+        timeout: 20_000,
+      });
+      soltar();
+      // The notice is decided before the load ends: it is due by now, and kept.
+      await carregou;
+      await page.locator('#rolagem ul.origem > li:not(.template)').first().click();
+      await page.locator('#rolagem ul.linhas > li:not(.template)').first().waitFor();
+      expect(await dialogo.isVisible()).toBe(false);
+
+      // Back to the search, and from there the menu to the home screen.
+      await page.locator('#voltar').click();
+      await page.locator('#pesquisa-ponto').waitFor({ state: 'visible' });
+      expect(await dialogo.isVisible()).toBe(false);
+      await page.locator('#menu').click();
+      await expect.poll(() => dialogo.isVisible()).toBe(true);
+      expect(await page.locator('#tela-inicial').isVisible()).toBe(true);
+      expect(await dialogo.locator('.dialog-titulo').textContent()).toBe('Atenção');
+      expect(await dialogo.evaluate((d) => d === document.activeElement)).toBe(true);
+      await dialogo.locator('.dialog-ok').click();
+      await expect.poll(() => dialogo.isVisible()).toBe(false);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      soltar();
+      await app.fechar();
+    }
+  });
+
   it('two favourites with lines and a new name are all there after a reload and a browser restart', async () => {
     const perfil = mkdtempSync(join(tmpdir(), 'trevlin-favoritos-'));
     const iniciar = async (): Promise<{ context: BrowserContext; page: Page }> => {

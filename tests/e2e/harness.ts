@@ -97,6 +97,8 @@ export interface OpcoesApp {
   relogio?: boolean | Date;
   /** Leave the one-time "Atenção" notice on screen (its own tests); by default OK is pressed on it. */
   manterAviso?: boolean;
+  /** Runs on the new context before the page is opened (routes that hold or change files). */
+  preparar?: (context: BrowserContext) => Promise<unknown>;
 }
 
 /**
@@ -156,6 +158,7 @@ export async function abrirApp(sim: Simulador, opcoes: OpcoesApp = {}): Promise<
       ? { geolocation: { accuracy: 20, ...opcoes.geolocation }, permissions: ['geolocation'] }
       : {}),
   });
+  if (opcoes.preparar) await opcoes.preparar(context);
   const page = await context.newPage();
   const naoEncontrados: string[] = [];
   const errosNaPagina: string[] = [];

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialog_carregar, showDialog } from '../../../src/ui/dialog';
+import { camadas_carregar } from '../../../src/ui/acessibilidade';
+import { dialog_carregar, showDialog, showDialogNaTelaInicial } from '../../../src/ui/dialog';
 import { Marcacao, nano, preencherLista } from '../../../src/ui/templates';
 import { carregarPagina } from '../page-fixture';
 
@@ -218,5 +219,69 @@ describe('message dialog', () => {
     ok();
     expect(aberto()).toBe(false);
     expect(cb).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a notice kept for the home screen', () => {
+  const $ = (s: string) => document.querySelector<HTMLElement>(s)!;
+  const titulo = () => $('#dialog-msg .dialog-titulo').textContent;
+  const aberto = () => !$('#dialog-msg').classList.contains('gone');
+  const ok = () => $('#dialog-msg .dialog-ok').click();
+
+  beforeEach(() => {
+    carregarPagina();
+    dialog_carregar();
+    camadas_carregar();
+  });
+
+  it('shows at once when the passenger is on the home screen', () => {
+    const cb = vi.fn();
+    showDialogNaTelaInicial('Atenção', new Marcacao('um<br>dois'), cb);
+    expect(aberto()).toBe(true);
+    expect(titulo()).toBe('Atenção');
+    ok();
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'in the predictions',
+      () => $('#tela-inicial').classList.add('gone'),
+      () => $('#tela-inicial').classList.remove('gone'),
+    ],
+    [
+      'under the recharge panel',
+      () => $('#painel-recarga').classList.remove('painel-esconder'),
+      () => $('#painel-recarga').classList.add('painel-esconder'),
+    ],
+    ['under another notice', () => showDialog('Wifi', 'texto'), () => ok()],
+  ])('waits while the passenger is %s and shows once they are back', async (_onde, sair, voltar) => {
+    const cb = vi.fn();
+    sair();
+    showDialogNaTelaInicial('Atenção', 'aviso', cb);
+    // Other changes of the page while away do not bring it up.
+    $('#header').classList.toggle('gone');
+    $('#header').classList.toggle('gone');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(titulo()).not.toBe('Atenção');
+    voltar();
+    await vi.waitFor(() => expect(aberto() && titulo() === 'Atenção').toBe(true));
+    expect(cb).not.toHaveBeenCalled();
+    ok();
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(aberto()).toBe(false);
+  });
+
+  it('the other notice keeps its own "OK": its callback runs, then the kept notice shows', async () => {
+    const wifi = vi.fn();
+    const aviso = vi.fn();
+    showDialog('Wifi', 'texto', wifi);
+    showDialogNaTelaInicial('Atenção', 'aviso', aviso);
+    ok();
+    expect(wifi).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(titulo()).toBe('Atenção'));
+    ok();
+    expect(aviso).toHaveBeenCalledTimes(1);
+    expect(wifi).toHaveBeenCalledTimes(1);
   });
 });
