@@ -27,12 +27,14 @@ import { usarCanalSeguro } from './core/rede';
 import { obterPartidasOffline } from './timetables/offline';
 import { usarBancoDeDadosPartidas } from './timetables/banco';
 import { shell } from './shell';
+import { ajustarViewport } from './shell/viewport';
 import { compartilhar_carregar } from './link/compartilhar';
 import { abrirLinkInicial } from './link/link';
 import { quandoOcioso } from './core/relogio';
 
 export let uuid = '-';
 
+ajustarViewport(shell);
 ligarPortas();
 usarBancoDeDadosFavoritos(database);
 iniciarIntegracao();

@@ -6,7 +6,8 @@
 import type { Shell } from './shell';
 
 const NO_NAVEGADOR = 'width=device-width, initial-scale=1, viewport-fit=cover';
-const NO_APP = 'width=device-width, initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=no, viewport-fit=cover';
+const NO_APP =
+  'width=device-width, initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=no, viewport-fit=cover';
 
 /** Whether the page runs in a browser, where the passenger may zoom it. */
 export function noNavegador(shell: Pick<Shell, 'kind'>): boolean {

@@ -218,7 +218,17 @@ const linhas = [
   `bytes on the wire until settled, total (KB): ${ficas.map((f) => kb(mediana(f.map((x) => total(x.bytes))))).join(' | ')}`,
 ];
 for (const [k, b] of builds.entries()) {
-  linhas.push(`  ${b.nome}, page (KB): ${lado(ficas[k].map((x) => x.bytes), 'pagina')}`);
-  linhas.push(`  ${b.nome}, service worker (KB): ${lado(ficas[k].map((x) => x.bytes), 'worker')}`);
+  linhas.push(
+    `  ${b.nome}, page (KB): ${lado(
+      ficas[k].map((x) => x.bytes),
+      'pagina',
+    )}`,
+  );
+  linhas.push(
+    `  ${b.nome}, service worker (KB): ${lado(
+      ficas[k].map((x) => x.bytes),
+      'worker',
+    )}`,
+  );
 }
 console.log(linhas.join('\n'));

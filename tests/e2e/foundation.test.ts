@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { abrirApp, esperarAvisoInicial, type Simulador } from './harness';
+import { shellFalso } from './fake-shell';
+import { abrirApp, esperarAvisoInicial, esperarMapa, type Simulador } from './harness';
 import { simuladorDosTestes } from './suite';
 
 let sim: Simulador;
@@ -72,16 +73,32 @@ describe('home screen and navigation in chromium', () => {
     }
   });
 
-  it('a phone-width column on a desktop; the whole width on a phone, not zoomable', async () => {
+  it('a phone-width column on a desktop; the whole width on a phone, zoomable in a browser', async () => {
     const app = await abrirApp(sim);
     try {
       const largura = await app.page.locator('#app').evaluate((el) => el.getBoundingClientRect().width);
       expect(largura).toBe(390);
       const viewport = await app.page.locator('meta[name=viewport]').getAttribute('content');
-      expect(viewport).toContain('user-scalable=no');
+      expect(viewport).toBe('width=device-width, initial-scale=1, viewport-fit=cover');
+      // The map keeps its pinch and pan: the browser does not pinch-zoom the page over it.
+      await esperarMapa(app.page);
+      const gestos = (s: string) => app.page.locator(s).evaluate((el) => getComputedStyle(el).touchAction);
+      expect(await gestos('#map .ol-viewport')).toBe('pan-x pan-y');
       await app.page.setViewportSize({ width: 1280, height: 800 });
       const desktop = await app.page.locator('#app').evaluate((el) => el.getBoundingClientRect().width);
       expect(desktop).toBe(480);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('in the hybrid shell the page is not zoomable', async () => {
+    const app = await abrirApp(sim, { antesDeCarregar: shellFalso() });
+    try {
+      await app.page.locator('#tela-inicial').waitFor({ state: 'visible' });
+      const viewport = await app.page.locator('meta[name=viewport]').getAttribute('content');
+      expect(viewport).toContain('user-scalable=no');
+      expect(viewport).toContain('maximum-scale=1');
     } finally {
       await app.fechar();
     }
