@@ -4,7 +4,8 @@
  * reading JSON without throwing.
  */
 import type { SecureChannel } from '../shell/shell';
-import { depois } from './relogio';
+import { registrarRede } from './estados';
+import { agora, depois } from './relogio';
 
 export type Registro = Record<string, unknown>;
 
@@ -67,11 +68,14 @@ export function pedir(
     pedido.then(
       (resposta) => {
         limite.parar();
+        registrarRede(true, agora());
         if (resposta.ok) resolve(resposta);
         else reject(new Error(`HTTP ${String(resposta.status)}`));
       },
       (erro: unknown) => {
         limite.parar();
+        // fetch rejects with a TypeError when the network, not the service, failed.
+        if (erro instanceof TypeError) registrarRede(false, agora());
         reject(erro instanceof Error ? erro : new Error(String(erro)));
       },
     );

@@ -12,6 +12,7 @@ import { getClampedTimeDiff } from '../core/helpers';
 import type { Estimativa, PacotePosicao, ServerRecord, Tela } from '../core/types';
 import { ehRegistro } from '../core/rede';
 import { agora } from '../core/relogio';
+import { regiaoDasEstimativas, registrarFalha, registrarPedido, registrarResposta } from '../core/estados';
 import { ehInteiro, lerEstimativa, lerItinerario, lerLista } from './leitura';
 import { corpoListaIds, enviar, INUTIL, listaOpcional } from './pedido';
 
@@ -86,6 +87,13 @@ export function obterEstimativasPorOrigem(
   const pendentes = emCursoDe(registro);
   if (pendentes.get(slot) === origem) return;
   pendentes.set(slot, origem);
+  const regiao = regiaoDasEstimativas(registro.nome, slot);
+  const alvo = String(origem);
+  registrarPedido(regiao, alvo, agora());
+  const falhou = (): void => {
+    aoFalhar?.();
+    registrarFalha(regiao, alvo, agora());
+  };
   enviar(
     registro,
     {
@@ -94,7 +102,7 @@ export function obterEstimativasPorOrigem(
       aoTerminar: () => {
         if (pendentes.get(slot) === origem) pendentes.delete(slot);
       },
-      aoFalhar,
+      aoFalhar: falhou,
       corpoJson: `{"pontoDeOrigemId": ${String(origem)}}`,
       corpoSeguro: { pontoDeOrigemId: origem },
     },
@@ -113,9 +121,22 @@ export function obterEstimativasPorOrigem(
         }
         gravarSlot(registro, slot, lerLista(lista, lerEstimativa));
       }
+      const estimativas = lerSlot(registro, slot);
       const ids: number[] = [];
-      for (const e of lerSlot(registro, slot)) if (!ids.includes(e.itinerarioId)) ids.push(e.itinerarioId);
-      obterListaItinerarios(registro, ids, completion);
+      for (const e of estimativas) if (!ids.includes(e.itinerarioId)) ids.push(e.itinerarioId);
+      obterListaItinerarios(
+        registro,
+        ids,
+        () => {
+          // Answered only once the rows can be drawn: its itineraries are known.
+          if (pedidos.get(slot) === origem)
+            registrarResposta(regiao, alvo, agora(), estimativas.length === 0);
+          completion?.();
+        },
+        () => {
+          if (pedidos.get(slot) === origem) falhou();
+        },
+      );
     },
   );
 }
@@ -131,6 +152,7 @@ export function obterListaItinerarios(
   registro: ServerRecord | null | undefined,
   ids: readonly number[],
   completion?: () => void,
+  aoFalhar?: () => void,
 ): void {
   if (!registro) return;
   const faltam: number[] = [];
@@ -146,6 +168,7 @@ export function obterListaItinerarios(
     {
       operacao: 'listarItinerarios',
       nomeLog: 'listarItinerarios',
+      aoFalhar,
       corpoJson: corpoListaIds(faltam),
       corpoSeguro: { listaIds: faltam },
     },

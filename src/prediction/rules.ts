@@ -53,11 +53,12 @@ function lista<T>(v: T[] | null | undefined): T[] {
  * The groups of the record's stop, keyed by line id, "_" and headsign, in the order their keys
  * first appear. With a favourite: its estimates slot and its stop. Without: the line filter's
  * list when the filter is set (even an empty one), else the record's estimates, at its `origem`.
- * Estimates whose itinerary has not been received are left out.
+ * Estimates whose itinerary has not been received are left out, and so are those `manter` refuses.
  */
 export function estimativasPorBandeira(
   registro: ServerRecord,
   favorito?: FavoritoDoGrupo | null,
+  manter?: (estimativa: Estimativa) => boolean,
 ): Map<string, Grupo> {
   const estimativas = favorito
     ? registro.slots[`estimativas_${favorito.chave}`]
@@ -70,7 +71,7 @@ export function estimativasPorBandeira(
 
   const grupos = new Map<string, Grupo>();
   for (const estimativa of lista(estimativas)) {
-    if (!estimativa) continue;
+    if (!estimativa || (manter && !manter(estimativa))) continue;
     const id = String(estimativa.itinerarioId);
     if (!Object.hasOwn(registro.itinerarios, id)) continue;
     const itinerario = registro.itinerarios[id];

@@ -10,11 +10,21 @@ import { pedirAtualizacao } from '../core/atualizacao';
 import { agora as relogioAgora, depoisDoQuadro } from '../core/relogio';
 import { selecionarLinha, selecionarPonto, selecionarVeiculo } from '../core/selecao';
 import { cacheLocacao, serverAtual, tela } from '../core/state';
-import type { Ponto, ServerRecord } from '../core/types';
+import type { Estimativa, Ponto, ServerRecord } from '../core/types';
+import {
+  TEXTO_SEM_LINHAS,
+  TEXTO_SEM_VEICULOS,
+  estadoDe,
+  regiaoDasEstimativas,
+  saiDaLista,
+} from '../core/estados';
 import { getLocacaoDentroOnibus } from '../onboard/lotacao';
 import {
   chaveDoGrupo,
+  chegadaNoAparelho,
+  confiabilidade,
   estimativasPorBandeira,
+  tempoRestante,
   linhaDoGrupo,
   veiculoDaEstimativa,
   type LinhaDaLista,
@@ -22,6 +32,7 @@ import {
 } from '../prediction/rules';
 import { anunciar, ativarPorTeclado, atualizarCamadas } from '../ui/acessibilidade';
 import { showDialog } from '../ui/dialog';
+import { registrarRegiao } from '../ui/estado';
 import {
   anuncioLinhas,
   nomeDaLotacao,
@@ -30,7 +41,16 @@ import {
   textoAmenidades,
   textoConfiabilidade,
 } from '../ui/nomes';
-import { $, $$, Marcacao, aoTocar, escapeHtml, mostrar, preencherLista } from '../ui/templates';
+import {
+  $,
+  $$,
+  Marcacao,
+  aoTocar,
+  escapeHtml,
+  linhaAlterada,
+  mostrar,
+  preencherLista,
+} from '../ui/templates';
 
 export const TITULO_INTEGRACAO = 'Linhas com conexão';
 export const TITULO_SEM_IMAGEM = 'Ops';
@@ -132,6 +152,8 @@ export function rolagem_carregar(): void {
 
   ativarPorTeclado('#rolagem [role="button"]');
 
+  registrarRegioes();
+
   aoTocar('#rolagem .integracao', () => abrirIntegracao());
   aoTocar('.accordion-head', (cabeca) => alternarBloco(cabeca));
 
@@ -187,10 +209,21 @@ function comNomesDoVeiculo(veiculo: VeiculoDaTabela): VeiculoDaTabela & Record<s
   };
 }
 
+/**
+ * Which estimates of the record's stop still belong in its lists at `agora`: a vehicle whose
+ * arrival passed by more than a minute since the answer that gave it leaves them.
+ */
+function aindaNaLista(registro: ServerRecord, agora: number): (e: Estimativa) => boolean {
+  const estado = estadoDe(regiaoDasEstimativas(registro.nome, 'estimativas'));
+  const respostaEm = estado && estado.alvo === String(registro.origem) ? estado.respostaEm : null;
+  if (respostaEm === null) return () => true;
+  return (e) => !saiDaLista(chegadaNoAparelho(e, registro), respostaEm, agora);
+}
+
 /** The rows of the lines list of the record's stop, one per line and headsign. */
 export function linhasDaParada(registro: ServerRecord, agora: number = relogioAgora()): LinhaDaLista[] {
   const linhas: LinhaDaLista[] = [];
-  for (const grupo of estimativasPorBandeira(registro).values())
+  for (const grupo of estimativasPorBandeira(registro, null, aindaNaLista(registro, agora)).values())
     linhas.push(linhaDoGrupo(grupo, registro, agora));
   return linhas;
 }
@@ -198,7 +231,9 @@ export function linhasDaParada(registro: ServerRecord, agora: number = relogioAg
 /** The rows of the vehicles table: the estimates of the selected line and headsign. */
 export function veiculosDaLinha(registro: ServerRecord, agora: number = relogioAgora()): VeiculoDaTabela[] {
   if (tela.linha === null) return [];
-  const grupo = estimativasPorBandeira(registro).get(chaveDoGrupo(tela.linha, tela.bandeira ?? ''));
+  const grupo = estimativasPorBandeira(registro, null, aindaNaLista(registro, agora)).get(
+    chaveDoGrupo(tela.linha, tela.bandeira ?? ''),
+  );
   if (!grupo) return [];
   return grupo.estimativas.map((e) => veiculoDaEstimativa(e, grupo, registro, cacheLocacao, { agora }));
 }
@@ -258,6 +293,120 @@ export function rolagem_atualizar(): void {
     renderizarRolagem(area);
   } finally {
     devolverFoco();
+    desenharEstados();
+  }
+}
+
+// What the lines and vehicles show besides their rows ------------------------------------------
+
+const chaveDasEstimativas = (): string | null =>
+  serverAtual ? regiaoDasEstimativas(serverAtual.nome, 'estimativas') : null;
+
+const semLinhas = (): boolean => !$('#rolagem ul.linhas > li:not(.template)');
+const semVeiculos = (): boolean => !$('#rolagem .horarios tbody > tr:not(.template)');
+
+let desenharLinhas: () => void = () => {};
+let desenharVeiculos: () => void = () => {};
+
+function registrarRegioes(): void {
+  desenharLinhas = registrarRegiao({
+    nome: 'linhas-da-parada',
+    chave: chaveDasEstimativas,
+    conteudo: () => $('#rolagem > .linhas'),
+    caixa: () => $('#rolagem > .linhas > .estado-tela'),
+    alvo: () =>
+      serverAtual && tela.origem !== null && tela.linha === null && tela.onibus === null
+        ? String(tela.origem)
+        : null,
+    frescor: true,
+    textoVazio: () => TEXTO_SEM_LINHAS,
+    vazia: semLinhas,
+    tentarDeNovo: pedirAtualizacao,
+    aoPassarMinuto: () => atualizarTempos(),
+  });
+  desenharVeiculos = registrarRegiao({
+    nome: 'veiculos-da-linha',
+    chave: chaveDasEstimativas,
+    conteudo: () => $('#rolagem > .horarios'),
+    caixa: () => $('#rolagem > .horarios > .estado-tela'),
+    alvo: () =>
+      serverAtual && tela.origem !== null && tela.linha !== null && tela.onibus === null
+        ? String(tela.origem)
+        : null,
+    frescor: true,
+    textoVazio: () => TEXTO_SEM_VEICULOS,
+    vazia: semVeiculos,
+    tentarDeNovo: pedirAtualizacao,
+    aoPassarMinuto: () => atualizarTempos(),
+  });
+}
+
+function desenharEstados(): void {
+  desenharLinhas();
+  desenharVeiculos();
+}
+
+function trocarTexto(linha: Element, el: Element | null | undefined, texto: string): void {
+  if (!el || el.textContent === texto) return;
+  el.textContent = texto;
+  linhaAlterada(linha);
+}
+
+/**
+ * The once-a-minute pass between answers: each shown row's time left counts down from its last
+ * estimate and its colour follows the time; a vehicle whose arrival passed by over a minute
+ * leaves (a line row then shows its next vehicle, or leaves too). Only the words and classes
+ * that change are touched; the rows are not made again.
+ */
+export function atualizarTempos(agora: number = relogioAgora()): void {
+  const registro = serverAtual;
+  const area = $('#rolagem');
+  if (!registro || !area || tela.origem === null || tela.onibus !== null) return;
+  const manter = aindaNaLista(registro, agora);
+  if (tela.linha === null) {
+    const grupos = estimativasPorBandeira(registro, null, manter);
+    for (const li of $$('ul.linhas > li:not(.template)', area)) {
+      const grupo = grupos.get(
+        `${li.getAttribute('data-id') ?? ''}_${li.getAttribute('data-bandeira') ?? ''}`,
+      );
+      if (!grupo) {
+        li.remove();
+        continue;
+      }
+      const proxima = grupo.estimativas[0];
+      const tempo = tempoRestante(proxima, registro, agora);
+      const classe = confiabilidade(proxima, registro, agora);
+      const horario = $('.horario', li);
+      if (horario && !horario.classList.contains(classe)) {
+        horario.className = `horario ${classe}`;
+        linhaAlterada(li);
+      }
+      trocarTexto(li, horario?.firstElementChild, tempo);
+      trocarTexto(li, horario?.previousElementSibling, prefixoChegada(tempo));
+      trocarTexto(li, horario?.nextElementSibling, textoConfiabilidade(classe));
+    }
+    return;
+  }
+  const grupo = estimativasPorBandeira(registro, null, manter).get(
+    chaveDoGrupo(tela.linha, tela.bandeira ?? ''),
+  );
+  const porVeiculo = new Map<string, Estimativa>();
+  for (const e of grupo?.estimativas ?? []) porVeiculo.set(`${e.veiculoId}_${e.horarioDePartida ?? ''}`, e);
+  for (const tr of $$('.horarios tbody > tr:not(.template)', area)) {
+    const e = porVeiculo.get(
+      `${tr.getAttribute('data-id') ?? ''}_${tr.getAttribute('data-horarioDePartida') ?? ''}`,
+    );
+    if (!e) {
+      tr.remove();
+      continue;
+    }
+    const celula = (tr as HTMLTableRowElement).cells[2];
+    const classe = confiabilidade(e, registro, agora);
+    if (celula && celula.className !== classe) {
+      celula.className = classe;
+      linhaAlterada(tr);
+    }
+    trocarTexto(tr, celula?.firstElementChild, tempoRestante(e, registro, agora));
   }
 }
 

@@ -69,6 +69,10 @@ export function nano(template: string, data: unknown): string {
 
 /** The markup each row of a filled list was expanded from: a later filling keeps equal rows. */
 const marcacaoDaLinha = new WeakMap<Element, string>();
+/** A row changed in place no longer matches the markup it was made from: the next filling makes it anew. */
+export function linhaAlterada(linha: Element): void {
+  marcacaoDaLinha.delete(linha);
+}
 /** The fillings of each list; a filling's rows still to come are dropped once another begins. */
 const preenchimentos = new WeakMap<Element, number>();
 

@@ -28,6 +28,19 @@ const linhas = (page: Page): Locator => page.locator('#rolagem ul.linhas > li:no
 const veiculos = (page: Page): Locator => page.locator('#rolagem tbody > tr:not(.template)');
 const estimativasPedidas = () => sim.requests({ endpoint: 'obterEstimativasPorOrigem' }).length;
 
+/** The line above a stop's lines: the age of its answer, or the stale bar. */
+const faixa = (page: Page): Locator => page.locator('#rolagem > .linhas > .estado-tela');
+const SEM_ATUALIZACAO = /^Sem atualização desde \d\d:\d\d — tentando de novo$/;
+
+/** Marks the rows shown, to tell later whether they were kept or drawn anew. */
+const marcarLinhas = (page: Page) =>
+  linhas(page).evaluateAll((lis) => lis.forEach((li) => li.setAttribute('data-antes', '1')));
+
+/** Rows are still shown, and every one is a row marked before (kept, not drawn anew). */
+const linhasMantidas = async (page: Page) =>
+  (await linhas(page).count()) > 0 &&
+  (await page.locator('#rolagem ul.linhas > li:not(.template):not([data-antes])').count()) === 0;
+
 /** Home → "HORÁRIOS" → the service tab → three letters → the busiest stop of the network. */
 async function abrirParada(app: App): Promise<void> {
   const { page } = app;
@@ -175,17 +188,19 @@ describe('predictions in chromium', () => {
       await abrirParada(app);
       await page.clock.pauseAt(new Date(sim.now() + 5_000));
       const pedidos = estimativasPedidas();
-      const antes = await page.locator('#rolagem ul.linhas').innerHTML();
+      await marcarLinhas(page);
+      expect(await faixa(page).innerText()).toBe('Atualizado agora');
 
       await page.clock.runFor(20_000);
       expect(estimativasPedidas()).toBe(pedidos);
 
-      // The service fails: the next cycle asks, and the screen keeps what it showed.
+      // The service fails: the next cycle asks, and the screen keeps its rows, marked stale.
       sim.setFault('obterEstimativasPorOrigem', { mode: 'error', status: 503 });
       await page.clock.runFor(15_000);
       await expect.poll(estimativasPedidas).toBe(pedidos + 1);
-      await page.waitForTimeout(200);
-      expect(await page.locator('#rolagem ul.linhas').innerHTML()).toBe(antes);
+      await expect.poll(() => faixa(page).innerText()).toMatch(SEM_ATUALIZACAO);
+      expect(await linhasMantidas(page)).toBe(true);
+      expect(await page.locator('#rolagem > .linhas').getAttribute('class')).toContain('desatualizado');
       expect(await page.locator('#rolagem').isVisible()).toBe(true);
 
       // Not JSON is a failure too.
@@ -193,9 +208,11 @@ describe('predictions in chromium', () => {
       await page.clock.runFor(30_000);
       await expect.poll(estimativasPedidas).toBe(pedidos + 2);
       await page.waitForTimeout(200);
-      expect(await page.locator('#rolagem ul.linhas').innerHTML()).toBe(antes);
+      expect(await linhasMantidas(page)).toBe(true);
+      expect(await faixa(page).innerText()).toMatch(SEM_ATUALIZACAO);
 
-      // Back in service: the next cycle redraws the rows (new elements replace the marked ones).
+      // Back in service: the next cycle redraws the rows (new elements replace the marked ones),
+      // live again.
       sim.clearFaults();
       sim.advanceClock(75_000);
       await linhas(page).evaluateAll((lis) => lis.forEach((li) => li.setAttribute('data-velha', '1')));
@@ -204,6 +221,8 @@ describe('predictions in chromium', () => {
       await expect.poll(estimativasPedidas).toBeGreaterThan(agora);
       await expect.poll(() => page.locator('#rolagem ul.linhas > li[data-velha]').count()).toBe(0);
       expect(await linhas(page).count()).toBeGreaterThan(0);
+      await expect.poll(() => faixa(page).innerText()).toBe('Atualizado agora');
+      expect(await page.locator('#rolagem > .linhas').getAttribute('class')).not.toContain('desatualizado');
       expect(app.errosNaPagina).toEqual([]);
     } finally {
       await app.fechar();
@@ -216,7 +235,7 @@ describe('predictions in chromium', () => {
     try {
       await abrirParada(app);
       await page.clock.pauseAt(new Date(sim.now() + 5_000));
-      const antes = await page.locator('#rolagem ul.linhas').innerHTML();
+      await marcarLinhas(page);
       const pedidos = estimativasPedidas();
 
       // Never answered: each cycle's request gives up after 15 s, so the next cycle asks again.
@@ -225,7 +244,8 @@ describe('predictions in chromium', () => {
         await page.clock.runFor(30_000);
         await expect.poll(estimativasPedidas).toBe(pedidos + ciclo);
       }
-      expect(await page.locator('#rolagem ul.linhas').innerHTML()).toBe(antes);
+      expect(await linhasMantidas(page)).toBe(true);
+      expect(await faixa(page).innerText()).toMatch(SEM_ATUALIZACAO);
 
       sim.clearFaults();
       sim.advanceClock(180_000);
