@@ -91,8 +91,8 @@ export function obterEstimativasPorOrigem(
   const alvo = String(origem);
   registrarPedido(regiao, alvo, agora());
   const falhou = (): void => {
-    aoFalhar?.();
     registrarFalha(regiao, alvo, agora());
+    aoFalhar?.();
   };
   enviar(
     registro,

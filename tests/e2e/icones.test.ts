@@ -63,7 +63,10 @@ describe('vehicle icons in chromium', () => {
         .evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundImage));
       expect(fundos.some((f) => f.startsWith('url("data:image/png'))).toBe(true);
 
-      // The same rows with the style sheet's SVG pictures again.
+      // The same rows with the style sheet's SVG pictures again, compared where the table's top
+      // sits on the header (the line above it that says how fresh the times are is taken away:
+      // where a row falls between device pixels its edges are smoothed differently).
+      await page.locator('#rolagem > .horarios > .estado-tela').evaluate((e) => e.remove());
       const comBitmaps = await tabela.screenshot();
       await page.evaluate(() => document.getElementById('icones-bitmap')!.remove());
       await page.evaluate(() => new Promise(requestAnimationFrame));
