@@ -11,4 +11,6 @@ export default tseslint.config(
       camelcase: 'off',
     },
   },
+  // Node scripts and tool configuration.
+  { files: ['**/*.mjs'], languageOptions: { globals: { process: 'readonly', console: 'readonly' } } },
 );

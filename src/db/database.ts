@@ -51,7 +51,7 @@ import {
   type RegistroFavorito,
   type RegistroLinha,
   type RegistroObservacao,
-  type Tabela,
+  type TabelaDeRegistros,
 } from './tabelas';
 
 export type { ValorSql } from '../shell/shell';
@@ -239,7 +239,7 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
   const { umComando, load, emLote, saveBatch, submeter } = c;
 
   /** The operations every table of records shares, built from its description. */
-  function operacoes<R>(t: Tabela, paraLinha: (registro: R) => ValorSql[], deLinha: Conversao<R>) {
+  function operacoes<R>(t: TabelaDeRegistros, paraLinha: (registro: R) => ValorSql[], deLinha: Conversao<R>) {
     const insert = inserir(t);
     const update = atualizar(t);
     return {
@@ -319,7 +319,7 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
     updateLinhas: linhas.updateMany,
     loadLinhas: (success, finish, error) => linhas.load(success, finish, error),
     getLinha(linha, servico, success, error, finish) {
-      umComando(selecionar(LINHAS, { limite: true }), [linha, servico], success, error, finish);
+      umComando(selecionar(LINHAS, LINHAS.chave, true), [linha, servico], success, error, finish);
     },
 
     saveDetalhe: detalhes.save,
@@ -328,7 +328,13 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
     updateDetalhes: detalhes.replace,
     loadDetalhes: (success, finish, error) => detalhes.load(success, finish, error),
     getDetalhe(linha, servico, hashing, success, error, finish) {
-      umComando(selecionar(DETALHES, { limite: true }), [linha, servico, hashing], success, error, finish);
+      umComando(
+        selecionar(DETALHES, DETALHES.chave, true),
+        [linha, servico, hashing],
+        success,
+        error,
+        finish,
+      );
     },
     removerDetalhesObservacoesLinha(linha, servico, finish, error) {
       if (!linha || !servico) return;
@@ -345,16 +351,17 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
     updateObservacoes: observacoes.replace,
     loadObservacoes: (success, finish, error) => observacoes.load(success, finish, error),
     getObservacao(linha, servico, success, error, finish) {
-      umComando(selecionar(OBSERVACOES), [linha, servico], success, error, finish);
+      umComando(selecionar(OBSERVACOES, OBSERVACOES.chave), [linha, servico], success, error, finish);
     },
     removerObservacao(linha, servico, success, error, finish) {
-      umComando(apagar(OBSERVACOES), [linha, servico], success, error, finish);
+      umComando(apagar(OBSERVACOES, OBSERVACOES.chave), [linha, servico], success, error, finish);
     },
 
     saveFavorito: favoritos.save,
     updateFavorito: favoritos.update,
     getFavorito(chave, success, error, finish) {
-      umComando(selecionar(FAVORITOS, { limite: true }), [chave], success, error, finish);
+      // Stryker disable next-line BooleanLiteral: the key is unique, so the limit never cuts a row
+      umComando(selecionar(FAVORITOS, FAVORITOS.chave, true), [chave], success, error, finish);
     },
     loadFavoritos(success, finish, error) {
       // A row whose json cannot be read stays stored but is left out; the others still load.
@@ -417,7 +424,8 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
 
     getAcao(acao, success, error, finish) {
       submeter({
-        comandos: [{ sql: selecionar(ACOES, { limite: true }), args: [acao] }],
+        // Stryker disable next-line BooleanLiteral: one row or several tell the same, that it is stored
+        comandos: [{ sql: selecionar(ACOES, ['acao'], true), args: [acao] }],
         aoTerminar: ([r]) => {
           if (r.linhas.length > 0) {
             if (success) chamar(() => success({ acao }));
@@ -431,7 +439,7 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
       umComando(`${inserir(ACOES)}(?)`, [acao], success, error, finish);
     },
     deleteAcao(acao, success, error, finish) {
-      umComando(apagar(ACOES), [acao], success, error, finish);
+      umComando(apagar(ACOES, ['acao']), [acao], success, error, finish);
     },
 
     detalheHashing,

@@ -62,6 +62,10 @@ export interface Coluna {
 export interface Tabela {
   nome: string;
   colunas: readonly Coluna[];
+}
+
+/** A table of the system's records, with the operations every such table shares. */
+export interface TabelaDeRegistros extends Tabela {
   /** The columns that name the rows an update, a single read or a removal acts on. */
   chave: readonly string[];
   /** The columns an update sets (bound first, then the key). */
@@ -71,7 +75,7 @@ export interface Tabela {
 }
 
 const texto = (v: ValorSql | undefined): string => (v == null ? '' : String(v));
-const numero = (v: ValorSql | undefined): number => (typeof v === 'number' ? v : Number(v));
+const numero = (v: ValorSql | undefined): number => Number(v);
 
 const col = (
   nome: string,
@@ -85,7 +89,7 @@ const col = (
   campo,
 });
 
-export const LINHAS: Tabela = {
+export const LINHAS: TabelaDeRegistros = {
   nome: 'linhas',
   colunas: [
     col('descricao', 'TEXT', 'NOT NULL', 'Descricao'),
@@ -97,7 +101,7 @@ export const LINHAS: Tabela = {
   ordem: 'servico, linha',
 };
 
-export const DETALHES: Tabela = {
+export const DETALHES: TabelaDeRegistros = {
   nome: 'detalhes',
   colunas: [
     col('linha', 'TEXT', 'NOT NULL', 'Linha'),
@@ -123,7 +127,7 @@ export const DETALHES: Tabela = {
   ordem: 'rowid',
 };
 
-export const OBSERVACOES: Tabela = {
+export const OBSERVACOES: TabelaDeRegistros = {
   nome: 'observacoes',
   colunas: [
     col('tipo', 'TEXT', 'NOT NULL', 'Tipo_Orientacao'),
@@ -136,7 +140,7 @@ export const OBSERVACOES: Tabela = {
   ordem: 'rowid',
 };
 
-export const FAVORITOS: Tabela = {
+export const FAVORITOS: TabelaDeRegistros = {
   nome: 'favoritos',
   colunas: [col('chave', 'TEXT', 'UNIQUE NOT NULL'), col('json', 'TEXT', 'NOT NULL')],
   chave: ['chave'],
@@ -147,17 +151,11 @@ export const FAVORITOS: Tabela = {
 export const VIEWABLES: Tabela = {
   nome: 'viewables',
   colunas: [col('name', 'TEXT', 'UNIQUE NOT NULL'), col('link', 'TEXT'), col('time', 'INTEGER')],
-  chave: ['name'],
-  atualiza: ['link', 'time'],
-  ordem: 'rowid',
 };
 
 export const ACOES: Tabela = {
   nome: 'acoes',
   colunas: [col('acao', 'TEXT', 'NOT NULL')],
-  chave: ['acao'],
-  atualiza: [],
-  ordem: 'rowid',
 };
 
 // --- Statements built from a description -----------------------------------------------------------
@@ -174,26 +172,26 @@ export function inserir(t: Tabela): string {
 
 const onde = (colunas: readonly string[]) => colunas.map((c) => `${c} = ?`).join(' AND ');
 
-export function atualizar(t: Tabela): string {
+export function atualizar(t: TabelaDeRegistros): string {
   return `UPDATE ${t.nome} SET ${t.atualiza.map((c) => `${c} = ?`).join(', ')} WHERE ${onde(t.chave)}`;
 }
 
 /** The values an update binds, taken from a row in column order. */
-export function argsDeAtualizar(t: Tabela, row: readonly ValorSql[]): ValorSql[] {
+export function argsDeAtualizar(t: TabelaDeRegistros, row: readonly ValorSql[]): ValorSql[] {
   const valor = (nome: string) => row[t.colunas.findIndex((c) => c.nome === nome)];
   return [...t.atualiza.map(valor), ...t.chave.map(valor)];
 }
 
-/** The rows named by the given key columns (the table's own key when none are given). */
-export function selecionar(t: Tabela, { limite = false, chave = t.chave } = {}): string {
+/** The rows whose `chave` columns match; with `limite`, the first of them. */
+export function selecionar(t: Tabela, chave: readonly string[], limite = false): string {
   return `SELECT * FROM ${t.nome} WHERE ${onde(chave)}${limite ? ' LIMIT 1' : ''}`;
 }
 
-export function apagar(t: Tabela, chave: readonly string[] = t.chave): string {
+export function apagar(t: Tabela, chave: readonly string[]): string {
   return `DELETE FROM ${t.nome} WHERE ${onde(chave)}`;
 }
 
-export function lerTudo(t: Tabela): string {
+export function lerTudo(t: TabelaDeRegistros): string {
   return `SELECT * FROM ${t.nome} ORDER BY ${t.ordem}`;
 }
 

@@ -7,6 +7,8 @@ import {
   favoritoToArgs,
   generateValuePlaceholder,
   itemToFavorito,
+  itemToLinha,
+  type RegistroDetalhe,
   type RegistroFavorito,
 } from '../../../src/db/database';
 import type { SqlDatabaseProvider, ValorSql } from '../../../src/shell/shell';
@@ -64,6 +66,24 @@ describe('opening', () => {
       (await consultar(db, `PRAGMA index_info(${indice})`)).map((r) => r[2]);
     const [[, nomeFavoritos]] = await consultar(db, 'PRAGMA index_list(favoritos)');
     expect(await colunasIndexadas(String(nomeFavoritos))).toEqual(['chave']);
+  });
+
+  it('opens with the exact statements of the schema, and marks the open on the page timeline', async () => {
+    const marca = vi.spyOn(performance, 'mark');
+    const { transacoes } = await abrirBanco();
+    expect(transacoes[0]).toEqual([
+      'CREATE TABLE IF NOT EXISTS linhas (descricao TEXT NOT NULL, linha TEXT PRIMARY KEY, servico TEXT NOT NULL)',
+      'CREATE TABLE IF NOT EXISTS detalhes (linha TEXT NOT NULL, servico TEXT NOT NULL, desc_terminal TEXT NOT NULL, hora_saida TEXT NOT NULL, terminal_seq INTEGER NOT NULL, tp_horario INTEGER NOT NULL, tipo_orientacao TEXT NOT NULL, hashing TEXT NOT NULL)',
+      'CREATE TABLE IF NOT EXISTS observacoes (tipo TEXT NOT NULL, descricao TEXT NOT NULL, linha TEXT NOT NULL, servico TEXT NOT NULL)',
+      'CREATE TABLE IF NOT EXISTS favoritos (chave TEXT UNIQUE NOT NULL, json TEXT NOT NULL)',
+      'CREATE TABLE IF NOT EXISTS viewables (name TEXT UNIQUE NOT NULL, link TEXT, time INTEGER)',
+      'DELETE FROM linhas WHERE (linha, servico) NOT IN (SELECT DISTINCT linha, servico FROM detalhes)',
+      'CREATE TABLE IF NOT EXISTS acoes (acao TEXT NOT NULL)',
+    ]);
+    expect(marca.mock.calls.map(([nome]) => nome)).toEqual([
+      'trevlin:openDB:inicio',
+      'trevlin:openDB:aberto',
+    ]);
   });
 
   it('removes stored lines without departures and keeps departures and notes of lines it does not hold', async () => {
@@ -381,6 +401,234 @@ describe('callbacks and the queue', () => {
   });
 });
 
+describe('where the page lacks a service', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('opens without a page timeline', async () => {
+    vi.stubGlobal('performance', undefined);
+    const { db } = await abrirBanco();
+    expect(await consultar(db, 'SELECT count(*) FROM linhas')).toEqual([[0]]);
+  });
+
+  it.each([
+    [{ __TREVLIN_EXPOR_BANCO__: true }, true],
+    [{}, false],
+  ])('a page that asks for it gets the app’s own object (%#)', async (janela, exposto) => {
+    vi.stubGlobal('window', janela);
+    vi.resetModules();
+    vi.doMock('../../../src/shell', () => ({ shell: {} }));
+    const modulo = await import('../../../src/db/database');
+    vi.doUnmock('../../../src/shell');
+    expect((janela as Window).__trevlinDatabase === modulo.database).toBe(exposto);
+  });
+});
+
+describe('closing', () => {
+  it('closes after the work submitted before it; work after it, or a second close, does nothing', async () => {
+    const { db } = await abrirBanco();
+    const { log, cb } = registrar();
+    db.insertAcao('A', undefined, cb('insert error'), cb('insert finish'));
+    db.closeDB(cb('closed'), cb('close error'));
+    db.insertAcao('B', cb('late'), cb('late error'), cb('late finish'));
+    await new Promise((ok) => setTimeout(ok, 10));
+    db.closeDB(cb('closed again'), cb('close again error'));
+    db.saveLinhas([linha('1')], cb('batch finish'), (e) => log.push(['batch error', e?.message]));
+    await new Promise((ok) => setTimeout(ok, 10));
+    expect(log).toEqual([['insert finish', 1], ['closed'], ['batch error', 'nenhum banco de dados aberto']]);
+    expect(db.conexao()).toBeUndefined();
+  });
+
+  it('a close that fails runs error with the failure', async () => {
+    const provedor = criarProvedorMemoria();
+    const abrir = provedor.open.bind(provedor);
+    provedor.open = async (nome, preparo) => ({
+      ...(await abrir(nome, preparo)),
+      fechar: () => Promise.reject(new Error('ocupado')),
+    });
+    const { db } = await abrirBanco({ provedor, transacoes: [] });
+    const erro = await new Promise<Error | undefined>((ok) => db.closeDB(() => ok(undefined), ok));
+    expect(erro?.message).toBe('ocupado');
+  });
+
+  it('before the open nothing closes and no callback runs', async () => {
+    const db = criarDatabase(() => criarProvedorMemoria());
+    const { log, cb } = registrar();
+    db.closeDB(cb('closed'), cb('error'));
+    await new Promise((ok) => setTimeout(ok, 10));
+    expect(log).toEqual([]);
+  });
+});
+
+describe('reads and removals by key', () => {
+  it('getLinha and getDetalhe give the first matching row; getObservacao every one', async () => {
+    const { db } = await abrirBanco();
+    db.saveLinhas([linha('100'), linha('200')]);
+    const mesmaHora = detalhe('100', '06:15');
+    db.saveDetalhes([mesmaHora, { ...mesmaHora, Hashing: undefined }, detalhe('200', '06:15')]);
+    const nota = (tipo: string, codigo: string) => ({
+      Tipo_Orientacao: tipo,
+      Descricao_Orientacao: `Via ${tipo}`,
+      Linha: codigo,
+      Servico: 'maranto',
+    });
+    db.saveObservacoes([nota('X', '100'), nota('Y', '100'), nota('X', '200')]);
+    const { log } = registrar();
+    const linhas = (nome: string) => (r: { rows: unknown[] }) => log.push([nome, r.rows]);
+    db.getLinha('100', 'maranto', linhas('linha'));
+    db.getLinha('100', 'outro', linhas('linha de outro serviço'));
+    db.getDetalhe('100', 'maranto', 'marantoX120615TerminalNorte', (r) =>
+      log.push(['detalhe', r.rows.map((d) => d.linha)]),
+    );
+    db.getObservacao('100', 'maranto', (r) => log.push(['notas', r.rows.map((o) => o.tipo)]));
+    await fila(db);
+    expect(log).toEqual([
+      ['linha', [{ descricao: 'Linha 100', linha: '100', servico: 'maranto' }]],
+      ['linha de outro serviço', []],
+      ['detalhe', ['100']],
+      ['notas', ['X', 'Y']],
+    ]);
+  });
+
+  it('updateObservacao rewrites every note of the line, whatever its code, and no other line’s', async () => {
+    const { db } = await abrirBanco();
+    const nota = (tipo: string, servico: string) => ({
+      Tipo_Orientacao: tipo,
+      Descricao_Orientacao: 'antiga',
+      Linha: '100',
+      Servico: servico,
+    });
+    db.saveObservacoes([nota('X', 'maranto'), nota('Y', 'maranto'), nota('X', 'outro')]);
+    db.updateObservacao({
+      Tipo_Orientacao: 'Z',
+      Descricao_Orientacao: 'nova',
+      Linha: '100',
+      Servico: 'maranto',
+    });
+    await fila(db);
+    expect(await consultar(db, 'SELECT tipo, descricao, servico FROM observacoes ORDER BY rowid')).toEqual([
+      ['Z', 'nova', 'maranto'],
+      ['Z', 'nova', 'maranto'],
+      ['X', 'antiga', 'outro'],
+    ]);
+  });
+
+  it('removerObservacao and deleteAcao remove every matching row and nothing else', async () => {
+    const { db } = await abrirBanco();
+    db.saveObservacoes([
+      { Tipo_Orientacao: 'X', Descricao_Orientacao: 'a', Linha: '100', Servico: 'maranto' },
+      { Tipo_Orientacao: 'Y', Descricao_Orientacao: 'b', Linha: '100', Servico: 'maranto' },
+      { Tipo_Orientacao: 'X', Descricao_Orientacao: 'c', Linha: '100', Servico: 'outro' },
+    ]);
+    for (const acao of ['A', 'B', 'A']) db.insertAcao(acao);
+    const mudou: number[] = [];
+    db.removerObservacao('100', 'maranto', undefined, undefined, (n) => mudou.push(n));
+    db.deleteAcao('A', undefined, undefined, (n) => mudou.push(n));
+    await fila(db);
+    expect(mudou).toEqual([2, 2]);
+    expect(await consultar(db, 'SELECT descricao FROM observacoes')).toEqual([['c']]);
+    expect(await consultar(db, 'SELECT acao FROM acoes')).toEqual([['B']]);
+  });
+});
+
+describe('the queue', () => {
+  it('starts a transaction only once the one before it has ended, failed ones included', async () => {
+    const pendentes: { sql: string; fim: (falhou: boolean) => void }[] = [];
+    const provedor: SqlDatabaseProvider = {
+      open: async () => ({
+        transacao: (comandos) =>
+          new Promise((ok, falha) =>
+            pendentes.push({
+              sql: comandos[0].sql,
+              fim: (falhou) =>
+                falhou ? falha(new Error('falhou')) : ok([{ colunas: [], linhas: [], mudancas: 1 }]),
+            }),
+          ),
+        fechar: async () => {},
+      }),
+    };
+    const db = criarDatabase(() => provedor);
+    await new Promise<void>((ok) => db.openDB(ok));
+    const ordem: string[] = [];
+    db.insertAcao('A', undefined, () => ordem.push('A error'));
+    db.insertAcao('B', undefined, undefined, () => ordem.push('B finish'));
+    db.deleteAcao('C');
+    const esperar = () => new Promise((ok) => setTimeout(ok, 5));
+    await esperar();
+    expect(pendentes).toHaveLength(1);
+    pendentes[0].fim(true);
+    await esperar();
+    expect(pendentes).toHaveLength(2);
+    pendentes[1].fim(false);
+    await esperar();
+    expect(pendentes.map((p) => p.sql)).toEqual([
+      'INSERT INTO acoes (acao) VALUES (?)',
+      'INSERT INTO acoes (acao) VALUES (?)',
+      'DELETE FROM acoes WHERE acao = ?',
+    ]);
+    expect(ordem).toEqual(['A error', 'B finish']);
+  });
+
+  it.each([
+    ['save without a statement', (db: Banco, fim: () => void) => db.save('', [], fim, fim, fim)],
+    [
+      'get without arguments',
+      (db: Banco, fim: () => void) => db.get('SELECT 1', undefined as unknown as ValorSql[], fim, fim, fim),
+    ],
+    [
+      'delete without arguments',
+      (db: Banco, fim: () => void) =>
+        db.delete('DELETE FROM acoes', undefined as unknown as ValorSql[], fim, fim, fim),
+    ],
+    ['load without a statement', (db: Banco, fim: () => void) => db.load('', [], (l) => l, fim, fim, fim)],
+    [
+      'load without arguments',
+      (db: Banco, fim: () => void) =>
+        db.load('SELECT 1', undefined as unknown as ValorSql[], (l) => l, fim, fim, fim),
+    ],
+    [
+      'removerFavoritos without a list',
+      (db: Banco, fim: () => void) => db.removerFavoritos(undefined as unknown as string[], fim, fim, fim),
+    ],
+  ])('%s does nothing and runs no callback', async (_caso, chamar) => {
+    const { db, transacoes } = await abrirBanco();
+    const fim = vi.fn();
+    chamar(db, fim);
+    await fila(db);
+    expect(fim).not.toHaveBeenCalled();
+    expect(transacoes).toHaveLength(2);
+  });
+
+  it('skips every callback that is absent', async () => {
+    const erros: unknown[] = [];
+    const capturar = (e: unknown) => erros.push(e);
+    process.on('uncaughtException', capturar);
+    try {
+      const falho = criarDatabase(() => ({ open: () => Promise.reject(new Error('em uso')) }));
+      falho.openDB();
+      const db = criarDatabase(() => criarProvedorMemoria());
+      db.openDB();
+      db.saveLinhas([]);
+      db.insertAcao('A');
+      db.getAcao('A');
+      db.getAcao('B');
+      db.getAcao('B', undefined, undefined, () => {});
+      db.loadLinhas(undefined, () => {});
+      db.sanitizeFavoritos();
+      db.sanitizeFavoritos();
+      db.saveFavorito({ chave: 'brevia_1' });
+      db.saveFavorito({ chave: 'brevia_1' });
+      db.sanitizeFavoritos();
+      db.save('INSERT INTO nada VALUES (1)', []);
+      db.load('SELECT * FROM nada', [], (l) => l);
+      db.closeDB();
+      await new Promise((ok) => setTimeout(ok, 20));
+    } finally {
+      process.off('uncaughtException', capturar);
+    }
+    expect(erros).toEqual([]);
+  });
+});
+
 describe('one-time actions', () => {
   it('getAcao: success with the record when stored, error without argument when not; then finish', async () => {
     const { db } = await abrirBanco();
@@ -424,6 +672,16 @@ describe('departures and notes', () => {
     ]);
     expect(semHash.Hashing).toBe('marantoX120615TerminalNorte');
     expect(detalheToArgs(detalhe('100', '06:15', { Hashing: 'dado' }))[7]).toBe('dado');
+  });
+
+  it('a field or column that is absent reads as empty text, never as "undefined" or "null"', () => {
+    const { Desc_Terminal: _semTerminal, ...semTerminal } = detalhe('100', '06:15');
+    expect(detalheHashing(semTerminal as RegistroDetalhe)).toBe('marantoX120615');
+    expect(itemToLinha({ linha: '100', servico: null })).toEqual({
+      Descricao: '',
+      Linha: '100',
+      Servico: '',
+    });
   });
 
   it('two departures with the same hash of different lines are both stored, read and updated apart', async () => {
@@ -557,11 +815,17 @@ describe('favourites', () => {
     ['{"server":"brevia","pontoId":8}', { chave: 'k', server: 'brevia', pontoId: 8 }],
     ['{"label":null,"outro":1}', { chave: 'k', label: null }],
   ])('reads %s back with exactly its fields', (json, registro) => {
-    expect(itemToFavorito({ chave: 'k', json })).toEqual(registro);
+    expect(itemToFavorito({ chave: 'k', json })).toStrictEqual(registro);
   });
 
-  it.each(['não é json', '42', '"texto"', 'null', '[1]'])('a json of %s is unreadable', (json) => {
-    expect(() => itemToFavorito({ chave: 'k', json })).toThrow();
+  it.each([
+    ['não é json', SyntaxError],
+    ['42', 'favorito k: json não é um objeto'],
+    ['"texto"', 'favorito k: json não é um objeto'],
+    ['null', 'favorito k: json não é um objeto'],
+    ['[1]', 'favorito k: json não é um objeto'],
+  ])('a json of %s is unreadable', (json, erro) => {
+    expect(() => itemToFavorito({ chave: 'k', json })).toThrow(erro);
   });
 
   it('keeps a label with SQL in it as plain text', async () => {
