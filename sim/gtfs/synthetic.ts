@@ -167,3 +167,103 @@ export function writeZip(files: Record<string, string>): Buffer {
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, cd, end]);
 }
+
+export interface CommuterFeedOptions {
+  /** Lines leaving the centre outward, each a long curve. */
+  lines: number;
+  /** Length of each line, km. */
+  km: number;
+  /** Stop patterns each way (all stops, expresses, short turns), each with a shape of its own. */
+  patterns: number;
+  tripsPerPattern: number;
+  /** Metres between the points of the shapes. */
+  pointEvery?: number;
+  /** route_type of every route (2, rail, by default). */
+  routeType?: number;
+}
+
+/**
+ * A commuter rail network of the size of a published one: long lines curving out of a shared
+ * centre, stations with platforms, a shape for every stop pattern, weekday and weekend services.
+ */
+export function commuterFeed(o: CommuterFeedOptions): Record<string, string> {
+  const lon0 = -40.3;
+  const lat0 = -20.3;
+  const kmLat = 1 / 111.2;
+  const kmLon = kmLat / Math.cos((lat0 * Math.PI) / 180);
+  const every = (o.pointEvery ?? 25) / 1000;
+  const stationEvery = 3.5;
+  const files: Record<string, string[]> = {
+    'agency.txt': [
+      'agency_id,agency_name,agency_url,agency_timezone',
+      '1,Trens,http://localhost/,America/Sao_Paulo',
+    ],
+    'stops.txt': ['stop_id,stop_code,stop_name,stop_lat,stop_lon,location_type,parent_station'],
+    'routes.txt': ['route_id,route_short_name,route_long_name,route_type'],
+    'trips.txt': ['route_id,service_id,trip_id,trip_headsign,direction_id,shape_id'],
+    'stop_times.txt': ['trip_id,arrival_time,departure_time,stop_id,stop_sequence'],
+    'shapes.txt': ['shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence'],
+    'calendar.txt': [
+      'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date',
+      'WK,1,1,1,1,1,0,0,20200101,20351231',
+      'WE,0,0,0,0,0,1,1,20200101,20351231',
+    ],
+  };
+  const put = (file: string, line: string) => files[file].push(line);
+  put('stops.txt', `C,,Estação Central,${lat0},${lon0},1,`);
+  let trip = 1;
+  for (let l = 1; l <= o.lines; l++) {
+    const heading = (2 * Math.PI * l) / o.lines;
+    // a curve: the heading turns by a radian over the line's length
+    const track: [number, number][] = [[lon0, lat0]];
+    let [x, y] = [0, 0];
+    for (let d = every; d <= o.km + 1e-9; d += every) {
+      const a = heading + d / o.km;
+      x += every * Math.cos(a);
+      y += every * Math.sin(a);
+      track.push([lon0 + x * kmLon, lat0 + y * kmLat]);
+    }
+    const perStation = Math.round(stationEvery / every);
+    const stations: { id: string; point: number }[] = [{ id: `C${l}`, point: 0 }];
+    put('stops.txt', `C${l},C${l},Estação Central plataforma ${l},${lat0},${lon0},0,C`);
+    for (let k = 1, p = perStation; p < track.length; k++, p += perStation) {
+      const [lon, lat] = track[p];
+      const id = `L${l}S${k}`;
+      put('stops.txt', `${id}P,,Estação ${l}-${k},${lat.toFixed(6)},${lon.toFixed(6)},1,`);
+      for (const side of [1, 2])
+        put(
+          'stops.txt',
+          `${id}-${side},${id}${side},Estação ${l}-${k} plataforma ${side},${lat.toFixed(6)},${lon.toFixed(6)},0,${id}P`,
+        );
+      stations.push({ id, point: p });
+    }
+    put('routes.txt', `R${l},L${l},Linha ${l},${o.routeType ?? 2}`);
+    for (let pat = 0; pat < o.patterns; pat++) {
+      // pattern 0 calls everywhere; the others skip stations or turn short
+      const last = stations.length - 1 - (pat % 4) * Math.floor(stations.length / 5);
+      const skip = 1 + Math.floor(pat / 4);
+      const calls = stations.filter((s, i) => i <= last && (i === 0 || i === last || i % skip === 0));
+      for (const dir of [0, 1]) {
+        const shape = `R${l}P${pat}D${dir}`;
+        const seq = dir === 0 ? calls : [...calls].reverse();
+        const pts = track.slice(0, calls[calls.length - 1].point + 1);
+        if (dir === 1) pts.reverse();
+        pts.forEach(([lon, lat], i) =>
+          put('shapes.txt', `${shape},${lat.toFixed(6)},${lon.toFixed(6)},${i + 1}`),
+        );
+        for (let t = 0; t < o.tripsPerPattern; t++) {
+          const service = t % 3 === 2 ? 'WE' : 'WK';
+          const id = `T${trip++}`;
+          put('trips.txt', `R${l},${service},${id},${seq[seq.length - 1].id},${dir},${shape}`);
+          const start = 5 * 3600 + Math.round((t * 17 * 3600) / o.tripsPerPattern) + pat * 60;
+          seq.forEach((s, k) => {
+            const at = hms(start + Math.round(Math.abs(s.point - seq[0].point) * every * 90));
+            const platform = s.point === 0 ? `C${l}` : `${s.id}-${dir + 1}`;
+            put('stop_times.txt', `${id},${at},${at},${platform},${k + 1}`);
+          });
+        }
+      }
+    }
+  }
+  return Object.fromEntries(Object.entries(files).map(([k, v]) => [k, v.join('\n') + '\n']));
+}

@@ -25,6 +25,13 @@ export class Raster {
     this.w = width * ss;
     this.h = height * ss;
     this.px = new Uint8Array(this.w * this.h * 3);
+    this.clear(background);
+  }
+
+  private out: Uint8Array | null = null;
+
+  /** Paints every pixel the background colour, so that one raster can draw many images. */
+  clear(background: Rgb): void {
     for (let i = 0; i < this.px.length; i += 3) {
       this.px[i] = background[0];
       this.px[i + 1] = background[1];
@@ -150,11 +157,11 @@ export class Raster {
     return cx - x;
   }
 
-  /** The averaged RGB pixels at output size. */
+  /** The averaged RGB pixels at output size; valid until the raster draws again. */
   pixels(): Uint8Array {
     const s = this.ss;
     if (s === 1) return this.px;
-    const out = new Uint8Array(this.width * this.height * 3);
+    const out = (this.out ??= new Uint8Array(this.width * this.height * 3));
     const n = s * s;
     for (let y = 0; y < this.height; y++)
       for (let x = 0; x < this.width; x++)

@@ -1,63 +1,106 @@
 /**
- * The cache of rendered map tiles. Tiles are drawn in a worker thread, so that a tile drawn on a
- * first visit never holds up the estimates or the stop search; where no worker can start, they are
- * drawn in process.
+ * The cache of rendered map tiles. Tiles are drawn in a worker thread, one at a time, so that a
+ * tile drawn on a first visit never holds up the estimates or the stop search. A tile's drawing
+ * is bounded in time and the worker's memory is capped: a tile that fails, takes too long or
+ * runs the worker out of memory is answered as a failure at once, and the next tile starts a
+ * new worker. Nothing is ever drawn in the simulator's own thread.
  */
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { build } from 'esbuild';
 import type { Geography } from '../city/geography.js';
 import type { Network } from '../network/model.js';
-import { TileRenderer } from './tile-renderer.js';
+import { distinctPolylines } from './tile-renderer.js';
 import type { TileJob, TileResult } from './tile-worker.js';
 
 const CACHE_LIMIT = 4000;
 
-/** Geography of a network without its own (an imported feed): its routes drawn as streets. */
+export interface TileLimits {
+  /** Longest a tile may take to draw once the worker has it, ms. */
+  tileMs: number;
+  /** Longest the worker may take to start and index the network, ms. */
+  startMs: number;
+  /** Heap of the worker, MB; by default enough for its geography with room to draw. */
+  heapMb?: number;
+}
+
+const LIMITS: TileLimits = { tileMs: 1500, startMs: 30_000 };
+
+/**
+ * Geography of a network without its own (an imported feed): its routes drawn as streets, each
+ * stretch of track once however many routes run over it.
+ */
 function geographyOf(net: Network): Geography {
   if (net.geography) return net.geography;
   return {
     water: [],
     islands: [],
     parks: [],
-    streets: net.itineraries.map((it) => ({ coords: Array.from(it.shape.coords), kind: 'avenue' as const })),
+    streets: distinctPolylines(net.itineraries.map((it) => it.shape.coords)).map((coords) => ({
+      coords,
+      kind: 'avenue' as const,
+    })),
     routes: [],
     labels: [],
   };
 }
 
-/**
- * Starts the worker: the TypeScript loader is registered inside it first, as the worker does
- * not inherit a loader from a test runner.
- */
-function startWorker(geography: Geography): Worker {
-  const require = createRequire(import.meta.url);
-  const loader = pathToFileURL(
-    path.join(path.dirname(require.resolve('tsx/package.json')), 'dist/esm/api/index.mjs'),
-  ).href;
-  const script = new URL('./tile-worker.ts', import.meta.url).href;
-  const code = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(script)}); })`;
-  return new Worker(code, { eval: true, workerData: { geography } });
+/** Numbers a geography holds, to size the worker's heap. */
+function sizeOf(geo: Geography): number {
+  let n = 0;
+  for (const list of [geo.water, geo.islands, geo.parks, geo.routes]) for (const r of list) n += r.length;
+  for (const s of geo.streets) n += s.coords.length;
+  return n;
 }
 
-type Waiter = { resolve: (png: Buffer) => void; reject: (e: Error) => void };
+let bundled: Promise<string> | null = null;
+
+/**
+ * The worker's code as one plain script, bundled once per process: the worker then runs no
+ * TypeScript loader of its own, which would cost it more memory than the drawing does.
+ */
+function workerCode(): Promise<string> {
+  bundled ??= build({
+    entryPoints: [fileURLToPath(new URL('./tile-worker.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'cjs',
+    platform: 'node',
+    logLevel: 'silent',
+  }).then((out) => out.outputFiles[0].text);
+  bundled.catch(() => (bundled = null));
+  return bundled;
+}
+
+interface Job {
+  job: TileJob;
+  resolve: (png: Buffer) => void;
+  reject: (e: Error) => void;
+}
 
 export class TileCache {
-  private renderer: TileRenderer | null = null;
   private worker: Worker | null = null;
-  private workerFailed = false;
+  private ready = false;
+  private geography: Geography | null = null;
   private cache = new Map<string, Buffer>();
   /** Tiles being drawn, by key, with everyone waiting for them. */
   private drawing = new Map<string, Promise<Buffer>>();
-  private jobs = new Map<number, { job: TileJob } & Waiter>();
+  private queue: Job[] = [];
+  private current: Job | null = null;
+  private timer: NodeJS.Timeout | null = null;
   private nextJob = 1;
+  private closed = false;
+  private starting = false;
+  /** Number of the latest start, so that a start given up on does nothing when it ends. */
+  private attempt = 0;
   hits = 0;
   misses = 0;
+  /** Workers started so far. */
+  starts = 0;
 
   constructor(
     private readonly net: Network,
-    private readonly inWorker = true,
+    private readonly limits: TileLimits = LIMITS,
   ) {}
 
   async get(z: number, x: number, y: number): Promise<Buffer> {
@@ -80,70 +123,130 @@ export class TileCache {
     return png;
   }
 
-  /** Stops the worker; tiles asked for later are drawn in process. */
+  /** Stops the worker; tiles asked for later fail. */
   async close(): Promise<void> {
+    this.closed = true;
+    this.attempt++;
     const w = this.worker;
-    this.worker = null;
-    this.workerFailed = true;
+    this.stopWorker();
+    this.failAll(new Error('tile worker closed'));
     if (w) await w.terminate();
-    this.failJobs(new Error('tile worker closed'));
   }
 
   private draw(z: number, x: number, y: number): Promise<Buffer> {
-    const worker = this.ensureWorker();
-    if (!worker) return Promise.resolve(this.drawHere(z, x, y));
+    if (this.closed) return Promise.reject(new Error('tile worker closed'));
     return new Promise<Buffer>((resolve, reject) => {
-      const job: TileJob = { id: this.nextJob++, z, x, y };
-      this.jobs.set(job.id, { job, resolve, reject });
-      worker.postMessage(job);
+      this.queue.push({ job: { id: this.nextJob++, z, x, y }, resolve, reject });
+      this.next();
     });
   }
 
-  private drawHere(z: number, x: number, y: number): Buffer {
-    this.renderer ??= new TileRenderer(geographyOf(this.net));
-    return this.renderer.render(z, x, y);
+  /** Hands the next tile to the worker, starting one when there is none. */
+  private next(): void {
+    if (this.current || !this.queue.length || this.closed) return;
+    if (!this.worker) {
+      if (!this.starting) this.start();
+      return;
+    }
+    if (!this.ready) return;
+    const job = (this.current = this.queue.shift()!);
+    this.timer = setTimeout(
+      () => this.fail(new Error('tile took too long to draw')),
+      this.limits.tileMs,
+    ).unref();
+    this.worker.postMessage(job.job);
   }
 
-  private ensureWorker(): Worker | null {
-    if (this.worker || this.workerFailed || !this.inWorker) return this.worker;
-    try {
-      const worker = startWorker(geographyOf(this.net));
-      worker.unref();
-      worker.on('message', (m: TileResult) => {
-        const waiting = this.jobs.get(m.id);
-        if (!waiting) return;
-        this.jobs.delete(m.id);
-        if ('png' in m) waiting.resolve(Buffer.from(m.png.buffer, m.png.byteOffset, m.png.byteLength));
-        else waiting.reject(new Error(m.error));
+  private start(): void {
+    this.starting = true;
+    const attempt = ++this.attempt;
+    this.timer = setTimeout(() => {
+      this.starting = false;
+      this.fail(new Error('tile worker took too long to start'));
+    }, this.limits.startMs).unref();
+    workerCode()
+      .then((code) => {
+        if (attempt !== this.attempt || this.closed) return;
+        this.starting = false;
+        this.launch(code);
+      })
+      .catch((e: Error) => {
+        if (attempt !== this.attempt) return;
+        this.starting = false;
+        this.fail(e);
       });
-      worker.on('error', () => this.giveUpWorker(worker));
-      worker.on('exit', () => this.giveUpWorker(worker));
-      this.worker = worker;
-    } catch {
-      this.workerFailed = true;
-    }
-    return this.worker;
   }
 
-  /** The worker is gone: what it had not drawn yet is drawn in process. */
-  private giveUpWorker(worker: Worker): void {
-    if (this.worker !== worker) return;
-    this.worker = null;
-    this.workerFailed = true;
-    const left = [...this.jobs.values()];
-    this.jobs.clear();
-    for (const { job, resolve, reject } of left) {
-      try {
-        resolve(this.drawHere(job.z, job.x, job.y));
-      } catch (e) {
-        reject(e as Error);
+  private launch(code: string): void {
+    this.geography ??= geographyOf(this.net);
+    const heapMb = this.limits.heapMb ?? 256 + Math.ceil((sizeOf(this.geography) * 8 * 4) / 2 ** 20);
+    const worker = new Worker(code, {
+      eval: true,
+      workerData: { geography: this.geography },
+      resourceLimits: { maxOldGenerationSizeMb: heapMb },
+    });
+    this.starts++;
+    worker.unref();
+    this.worker = worker;
+    this.ready = false;
+    worker.on('message', (m: TileResult | 'ready') => {
+      if (this.worker !== worker) return;
+      if (m === 'ready') {
+        this.clearTimer();
+        this.ready = true;
+        this.next();
+        return;
       }
+      const job = this.current;
+      if (!job || job.job.id !== m.id) return;
+      this.clearTimer();
+      this.current = null;
+      if ('png' in m) job.resolve(Buffer.from(m.png.buffer, m.png.byteOffset, m.png.byteLength));
+      else job.reject(new Error(m.error));
+      this.next();
+    });
+    worker.on('error', (e) => {
+      if (this.worker === worker) this.fail(e);
+    });
+    worker.on('exit', () => {
+      if (this.worker === worker) this.fail(new Error('tile worker stopped'));
+    });
+  }
+
+  /**
+   * The worker failed, timed out or ran out of memory: the tile it had (or, while it started,
+   * every tile waiting) fails now, the worker is put down, and the next tile starts another.
+   */
+  private fail(e: Error): void {
+    this.attempt++;
+    const starting = !this.ready;
+    const w = this.worker;
+    this.stopWorker();
+    if (w) void w.terminate();
+    if (starting) this.failAll(e);
+    else {
+      const job = this.current;
+      this.current = null;
+      job?.reject(e);
+      this.next();
     }
   }
 
-  private failJobs(e: Error): void {
-    const left = [...this.jobs.values()];
-    this.jobs.clear();
-    for (const w of left) w.reject(e);
+  private stopWorker(): void {
+    this.clearTimer();
+    this.worker = null;
+    this.ready = false;
+  }
+
+  private clearTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private failAll(e: Error): void {
+    const left = this.current ? [this.current, ...this.queue] : [...this.queue];
+    this.current = null;
+    this.queue = [];
+    for (const job of left) job.reject(e);
   }
 }

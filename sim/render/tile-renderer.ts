@@ -16,7 +16,12 @@ const ROUTE = hex('#5b7bb2');
 const LABEL = hex('#3d3d3d');
 const HALO = hex('#ffffff');
 
+/** Side of the cells streets are indexed by, in degrees, unless the drawn length asks for more. */
 const CELL = 0.005;
+/** Most cell entries the street index holds: past it the cells grow, so memory stays bounded. */
+const MAX_CELL_ENTRIES = 4_000_000;
+/** Pixels around a tile within which a street's stroke may still reach into it. */
+const STREET_MARGIN = 24;
 
 type BBox = [number, number, number, number];
 
@@ -38,28 +43,153 @@ function overlaps(a: BBox, b: BBox): boolean {
   return a[0] <= b[2] && a[2] >= b[0] && a[1] <= b[3] && a[3] >= b[1];
 }
 
+/** Number key of a grid cell; the grid spans the whole globe at any cell size used here. */
+function cellKey(gx: number, gy: number): number {
+  return (gx + 2_000_000) * 4_000_000 + (gy + 2_000_000);
+}
+
+/**
+ * Calls `visit` with every grid cell the segment from (ax, ay) to (bx, by) crosses, in grid
+ * units (coordinates divided by the cell side), walking from cell to cell along the segment.
+ */
+export function cellsCrossed(
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  visit: (gx: number, gy: number) => void,
+): void {
+  let gx = Math.floor(ax);
+  let gy = Math.floor(ay);
+  const ex = Math.floor(bx);
+  const ey = Math.floor(by);
+  const dx = bx - ax;
+  const dy = by - ay;
+  const sx = dx > 0 ? 1 : -1;
+  const sy = dy > 0 ? 1 : -1;
+  // parameter along the segment at the next vertical and horizontal cell border, and per cell
+  const stepX = dx !== 0 ? Math.abs(1 / dx) : Infinity;
+  const stepY = dy !== 0 ? Math.abs(1 / dy) : Infinity;
+  let tx = dx !== 0 ? (dx > 0 ? gx + 1 - ax : ax - gx) * stepX : Infinity;
+  let ty = dy !== 0 ? (dy > 0 ? gy + 1 - ay : ay - gy) * stepY : Infinity;
+  visit(gx, gy);
+  let left = Math.abs(ex - gx) + Math.abs(ey - gy);
+  while (left-- > 0) {
+    if (tx < ty) {
+      gx += sx;
+      tx += stepX;
+    } else {
+      gy += sy;
+      ty += stepY;
+    }
+    visit(gx, gy);
+  }
+}
+
+/**
+ * The parts of polylines drawn by none before them, as polylines of their own: a segment already
+ * drawn (either way) is left out, so routes sharing a track are kept once.
+ */
+export function distinctPolylines(lines: Iterable<ArrayLike<number>>): number[][] {
+  const seen = new Set<number>();
+  const q = (v: number) => Math.round(v * 1e6);
+  const out: number[][] = [];
+  for (const c of lines) {
+    let run: number[] | null = null;
+    for (let k = 0; k + 3 < c.length; k += 2) {
+      let [ax, ay, bx, by] = [q(c[k]), q(c[k + 1]), q(c[k + 2]), q(c[k + 3])];
+      if (ax > bx || (ax === bx && ay > by)) [ax, ay, bx, by] = [bx, by, ax, ay];
+      // two 32-bit mixes of the ends, together a key of 53 bits
+      const h1 = Math.imul(ax, 0x9e3779b1) ^ Math.imul(ay, 0x85ebca77) ^ Math.imul(bx, 0xc2b2ae3d) ^ by;
+      const h2 =
+        Math.imul(ax ^ 0x27d4eb2f, 0x165667b1) + Math.imul(ay, 0x2545f491) + Math.imul(bx ^ by, 0x61c88647);
+      const key = (h1 >>> 0) * 2 ** 21 + (h2 & 0x1fffff);
+      if (seen.has(key)) {
+        run = null;
+        continue;
+      }
+      seen.add(key);
+      if (!run) out.push((run = [c[k], c[k + 1]]));
+      run.push(c[k + 2], c[k + 3]);
+    }
+  }
+  return out;
+}
+
 export class TileRenderer {
   private ringBoxes: Map<number[], BBox>;
-  private streetCells = new Map<string, number[]>();
+  /** Segments crossing each cell, as numbers of the segment over all streets, ascending. */
+  private streetCells = new Map<number, number[]>();
+  /** Street of each segment, and the number of the first segment of each street. */
+  private segStreet: Int32Array;
+  private segFirst: Int32Array;
+  private cell = CELL;
   private routeBoxes: BBox[];
+  private raster: Raster | null = null;
 
   constructor(readonly geo: Geography) {
     this.ringBoxes = new Map([...geo.water, ...geo.islands, ...geo.parks].map((r) => [r, bboxOf(r)]));
+    let segments = 0;
+    let crossings = 0;
+    this.segFirst = new Int32Array(geo.streets.length + 1);
     geo.streets.forEach((st, i) => {
-      const [w, s, e, n] = bboxOf(st.coords);
-      for (let gx = Math.floor(w / CELL); gx <= Math.floor(e / CELL); gx++)
-        for (let gy = Math.floor(s / CELL); gy <= Math.floor(n / CELL); gy++) {
-          const key = gx + ':' + gy;
+      this.segFirst[i] = segments;
+      const c = st.coords;
+      for (let k = 0; k + 3 < c.length; k += 2) {
+        segments++;
+        const length = Math.abs(c[k + 2] - c[k]) + Math.abs(c[k + 3] - c[k + 1]);
+        if (Number.isFinite(length)) crossings += length / CELL + 1;
+      }
+    });
+    this.segFirst[geo.streets.length] = segments;
+    // the index grows with the drawn length: a longer network gets larger cells, never more memory
+    while (crossings / (this.cell / CELL) > MAX_CELL_ENTRIES) this.cell *= 2;
+    this.segStreet = new Int32Array(segments);
+    const cell = this.cell;
+    geo.streets.forEach((st, i) => {
+      const c = st.coords;
+      let g = this.segFirst[i];
+      for (let k = 0; k + 3 < c.length; k += 2, g++) {
+        this.segStreet[g] = i;
+        const seg = g;
+        if (!Number.isFinite(c[k] + c[k + 1] + c[k + 2] + c[k + 3])) continue;
+        cellsCrossed(c[k] / cell, c[k + 1] / cell, c[k + 2] / cell, c[k + 3] / cell, (gx, gy) => {
+          const key = cellKey(gx, gy);
           const list = this.streetCells.get(key);
-          if (list) list.push(i);
-          else this.streetCells.set(key, [i]);
-        }
+          if (!list) this.streetCells.set(key, [seg]);
+          else if (list[list.length - 1] !== seg) list.push(seg);
+        });
+      }
     });
     this.routeBoxes = geo.routes.map(bboxOf);
   }
 
+  /**
+   * The parts of streets near a box, as runs of consecutive segments of one street, in street
+   * order: [street, first segment, segment after the last] each.
+   */
+  private streetRuns(box: BBox): [number, number, number][] {
+    const cell = this.cell;
+    const found: number[] = [];
+    for (let gx = Math.floor(box[0] / cell); gx <= Math.floor(box[2] / cell); gx++)
+      for (let gy = Math.floor(box[1] / cell); gy <= Math.floor(box[3] / cell); gy++)
+        for (const g of this.streetCells.get(cellKey(gx, gy)) ?? []) found.push(g);
+    found.sort((a, b) => a - b);
+    const runs: [number, number, number][] = [];
+    let last: [number, number, number] | null = null;
+    for (const g of found) {
+      const street = this.segStreet[g];
+      const seg = g - this.segFirst[street];
+      if (last && last[0] === street && last[2] >= seg) last[2] = seg + 1;
+      else runs.push((last = [street, seg, seg + 1]));
+    }
+    return runs;
+  }
+
   render(z: number, x: number, y: number): Buffer {
-    const r = new Raster(256, 256, 2, LAND);
+    // one raster for every tile: the worker draws one at a time
+    const r = (this.raster ??= new Raster(256, 256, 2, LAND));
+    r.clear(LAND);
     const ox = x * 256;
     const oy = y * 256;
     const tileBox: BBox = [
@@ -85,14 +215,21 @@ export class TileRenderer {
     fillRings(this.geo.parks, PARK);
 
     if (z >= 11) {
-      const ids = new Set<number>();
-      for (let gx = Math.floor(tileBox[0] / CELL); gx <= Math.floor(tileBox[2] / CELL); gx++)
-        for (let gy = Math.floor(tileBox[1] / CELL); gy <= Math.floor(tileBox[3] / CELL); gy++)
-          for (const i of this.streetCells.get(gx + ':' + gy) ?? []) ids.add(i);
       const width =
         z >= 18 ? 20 : z >= 17 ? 12 : z >= 16 ? 7 : z >= 15 ? 4 : z >= 14 ? 2.2 : z >= 13 ? 1.3 : 0.8;
-      const streets = [...ids].map((i) => this.geo.streets[i]).filter((s) => z >= 13 || s.kind !== 'street');
-      const projected = streets.map((s) => ({ kind: s.kind, pts: project(s.coords) }));
+      const near: BBox = [
+        ((ox - STREET_MARGIN) / (256 * 2 ** z)) * 360 - 180,
+        latOf(oy + 256 + STREET_MARGIN, z),
+        ((ox + 256 + STREET_MARGIN) / (256 * 2 ** z)) * 360 - 180,
+        latOf(oy - STREET_MARGIN, z),
+      ];
+      const projected: { kind: string; pts: number[] }[] = [];
+      for (const [i, from, to] of this.streetRuns(near)) {
+        const street = this.geo.streets[i];
+        if (z < 13 && street.kind === 'street') continue;
+        const part = Array.prototype.slice.call(street.coords, 2 * from, 2 * to + 2) as number[];
+        projected.push({ kind: street.kind, pts: project(part) });
+      }
       const wide = (k: string) => (k === 'street' ? width : width * 1.5);
       if (z >= 14)
         for (const s of projected)

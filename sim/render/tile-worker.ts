@@ -24,3 +24,5 @@ parentPort!.on('message', (job: TileJob) => {
     parentPort!.postMessage({ id: job.id, error: String(e) } satisfies TileResult);
   }
 });
+// the network is indexed: tiles may come
+parentPort!.postMessage('ready');

@@ -19,9 +19,16 @@ export function tileRoutes(): Route[] {
         const y = intParam(q.get('y'));
         if (z === null || x === null || y === null || z > 20 || x >= 2 ** z || y >= 2 ** z)
           return badRequest('x, y e zoom inválidos');
+        let png: Buffer;
+        try {
+          png = await ctx.state.tiles.get(z, x, y);
+        } catch {
+          // the tile failed or took too long; the next one is drawn by a new worker
+          return { status: 500, json: { erro: 'falha ao desenhar o mosaico' } };
+        }
         return {
           status: 200,
-          body: await ctx.state.tiles.get(z, x, y),
+          body: png,
           type: 'image/png',
           headers: { 'Cache-Control': 'public, max-age=3600' },
         };

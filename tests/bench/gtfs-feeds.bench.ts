@@ -4,8 +4,8 @@
  * - the streaming import of a zipped feed of 10,000 stops and 1,000,000 stop times, and of a
  *   folder feed of over 5,000,000 stop times whose stop_times.txt is larger than 600 MB, each in
  *   a process of its own: time and peak resident memory;
- * - estimates over HTTP while tiles of an area not drawn before are being drawn, in the worker
- *   thread and, as the baseline, in process; and with no tile at all.
+ * - estimates over HTTP while tiles of an area not drawn before are being drawn in the worker
+ *   thread, and with no tile at all.
  * Prints its figures after vitest's table.
  */
 import { execFileSync } from 'node:child_process';
@@ -17,7 +17,6 @@ import { afterAll, bench, describe } from 'vitest';
 import { lonToWorldX, latToWorldY } from '../../sim/geo';
 import { syntheticFeed, writeSyntheticFeed, writeZip } from '../../sim/gtfs/synthetic';
 import { startSimulator } from '../../sim/server';
-import { TileCache } from '../../sim/render/tile-cache';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gtfs-bench-'));
@@ -79,8 +78,8 @@ const served = net.stops.filter((s) => net.visitsByStop.has(s.id));
 let k = 0;
 const nextStop = () => served[(k = (k + 7919) % served.length)].id;
 
-// Two areas of 240 tiles of zoom 16 beside the centre, one for each way of drawing, plus one
-// tile elsewhere that starts the worker before the measurement.
+// An area of 240 tiles of zoom 16 beside the centre, plus one tile elsewhere that starts the
+// worker before the measurement.
 const [cLon, cLat] = net.center;
 const tx = Math.floor(lonToWorldX(cLon, 16) / 256);
 const ty = Math.floor(latToWorldY(cLat, 16) / 256);
@@ -143,8 +142,6 @@ afterAll(async () => {
   const quiet = await estimatesAlone(2000);
   await (await fetch(sim.url + '/image-cache/imagem/xyz/OpenStreetMaps/' + area(-40)[0])).arrayBuffer();
   const inWorker = await estimatesWhileDrawing(area(-20));
-  sim.state.tiles = new TileCache(net, false);
-  const inProcess = await estimatesWhileDrawing(area(20));
   await sim.close();
   fs.rmSync(dir, { recursive: true, force: true });
   const imp = (name: string, f: ImportFigures) =>
@@ -159,7 +156,6 @@ afterAll(async () => {
       imp(`folder, stop_times.txt ${largeMb.toFixed(0)} MB`, largeFigures) +
       'estimates over HTTP on the generated city\n' +
       est('no tiles drawn', quiet) +
-      est('tiles drawn in the worker thread', inWorker) +
-      est('baseline: tiles drawn in process', inProcess),
+      est('tiles drawn in the worker thread', inWorker),
   );
 });
