@@ -111,8 +111,8 @@ describe('map tiles of a feed', () => {
         labels: [],
       },
     };
+    // the knot takes many seconds to draw, far past the 1.5 s a tile may take
     const sim = await start({ network: slow });
-    sim.state.tiles = new TileCache(slow, { tileMs: 100, startMs: 20_000 });
     try {
       const url = ([z, x, y]: readonly [number, number, number]) =>
         `/image-cache/imagem/xyz/OpenStreetMaps/?x=${x}&y=${y}&zoom=${z}`;
@@ -127,5 +127,5 @@ describe('map tiles of a feed', () => {
     } finally {
       await sim.close();
     }
-  });
+  }, 20_000);
 });
