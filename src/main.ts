@@ -27,6 +27,8 @@ import { usarCanalSeguro } from './core/rede';
 import { obterPartidasOffline } from './timetables/offline';
 import { usarBancoDeDadosPartidas } from './timetables/banco';
 import { shell } from './shell';
+import { registrarNavegadorOnline } from './core/estados';
+import { faixaSemInternet_carregar } from './ui/estado';
 import { ajustarViewport } from './shell/viewport';
 import { compartilhar_carregar } from './link/compartilhar';
 import { abrirLinkInicial } from './link/link';
@@ -54,6 +56,9 @@ function paginaPronta(): void {
   // the passenger opens the predictions; map work asked before then waits for it, in order.
   carregarMapaQuandoOcioso();
   compartilhar_carregar();
+  registrarNavegadorOnline(shell.isOnline?.() ?? true);
+  shell.onConnectionChange?.(registrarNavegadorOnline);
+  faixaSemInternet_carregar(document.getElementById('sem-internet'));
   atualizar_pagina();
   performance.mark('trevlin:tela-inicial');
   // The vehicle rows' icons as bitmaps, ready before the first line is tapped.

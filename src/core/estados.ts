@@ -166,6 +166,11 @@ export function textoSemAtualizacao(respostaEm: number): string {
 
 // The record of every region ----------------------------------------------------------------------
 
+/** The region of a service's stop search by text. */
+export function regiaoDaBusca(servico: string): string {
+  return `busca@${servico}`;
+}
+
 /** The region of a service's estimates slot ('estimativas' for the selected stop's). */
 export function regiaoDasEstimativas(servico: string, slot: string): string {
   return `${slot}@${servico}`;

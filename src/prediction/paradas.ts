@@ -1,4 +1,6 @@
 /** Stop search by text or map extent, and the stop records it needs. */
+import { registrarFalha, registrarPedido, registrarResposta, regiaoDaBusca } from '../core/estados';
+import { agora } from '../core/relogio';
 import { tela as telaAtual } from '../core/state';
 import type { Ponto, ServerRecord } from '../core/types';
 import { lerIds, lerLista, lerPonto } from './leitura';
@@ -12,6 +14,7 @@ export function listarPontosDeParada(
   registro: ServerRecord | null | undefined,
   ids: readonly number[],
   completion?: () => void,
+  aoFalhar?: () => void,
 ): void {
   if (!registro || ids.length === 0) {
     completion?.();
@@ -22,6 +25,7 @@ export function listarPontosDeParada(
     {
       operacao: 'listarPontosDeParada',
       nomeLog: 'listarPontosDeParada',
+      aoFalhar,
       corpoJson: corpoListaIds(ids),
       corpoSeguro: { listaIds: [...ids] },
     },
@@ -65,27 +69,38 @@ export function pesquisarPontosDeParada(
   }
   // A text search answered after the user typed something else is dropped.
   const aindaAtual = (): boolean => !porTexto || telaAtual.pesquisando.trim() === textoBusca.trim();
+  // A text search's wait, failure and empty answer are the search region's to show.
+  const regiao = regiaoDaBusca(registro.nome);
+  const alvo = textoBusca.trim();
+  const falhou = (): void => {
+    if (porTexto) registrarFalha(regiao, alvo, agora());
+  };
+  if (porTexto) registrarPedido(regiao, alvo, agora());
 
   enviar(
     registro,
     {
       operacao: 'pesquisarPontosDeParada',
       nomeLog: 'pesquisarPontosDeParada',
+      aoFalhar: falhou,
       corpoJson: JSON.stringify(busca),
       corpoSeguro: busca,
     },
     (resposta) => {
-      if (!Array.isArray(resposta.pontosDeParada) || !aindaAtual()) return;
+      if (!Array.isArray(resposta.pontosDeParada)) return INUTIL;
+      if (!aindaAtual()) return;
       const ids = lerIds(resposta.pontosDeParada);
       const faltam = ids.filter(
         (id, i) => !Object.hasOwn(registro.pontos, String(id)) && ids.indexOf(id) === i,
       );
       const continuar = (): void => {
         if (!aindaAtual()) return;
-        completion?.(pontosConhecidos(registro, ids));
+        const pontos = pontosConhecidos(registro, ids);
+        if (porTexto) registrarResposta(regiao, alvo, agora(), pontos.length === 0);
+        completion?.(pontos);
       };
       if (faltam.length === 0) continuar();
-      else listarPontosDeParada(registro, faltam, continuar);
+      else listarPontosDeParada(registro, faltam, continuar, falhou);
     },
   );
 }

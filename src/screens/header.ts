@@ -13,14 +13,36 @@ import { favoritos, linhasDoFavorito } from '../favorites/store';
 import { alternarFavoritoLinha, alternarFavoritoPonto, marcarCoracoes } from './hearts';
 import { pesquisarPontosDeParada } from '../prediction/client';
 import { estimativasPorBandeira } from '../prediction/rules';
+import { regiaoDaBusca, textoNenhumPonto } from '../core/estados';
 import { anunciar } from '../ui/acessibilidade';
+import { registrarRegiao } from '../ui/estado';
 import { anuncioPontos } from '../ui/nomes';
 import { $, $$, aoTocar, mostrar, nano } from '../ui/templates';
 
 const LARGURA_BOTAO = 48;
 export const ESPERA_PESQUISA = 300;
 
+/** The stop search's wait, failure or empty answer, over the map where its results would go. */
+let desenharBusca: () => void = () => {};
+
+function registrarBusca(): void {
+  desenharBusca = registrarRegiao({
+    nome: 'busca-de-pontos',
+    chave: () => (serverAtual ? regiaoDaBusca(serverAtual.nome) : null),
+    conteudo: () => $('#conteudo'),
+    caixa: () => $('#estado-busca'),
+    alvo: () => {
+      const texto = tela.pesquisando.trim();
+      const naBusca = tela.atual === 'previsão' && !!serverAtual && tela.aba === serverAtual.nome;
+      return naBusca && tela.origem === null && texto.length >= 3 ? texto : null;
+    },
+    textoVazio: () => textoNenhumPonto(tela.pesquisando),
+    tentarDeNovo: () => pesquisarPontosPorTexto(tela.pesquisando, pedirAtualizacao),
+  });
+}
+
 export function header_carregar(): void {
+  registrarBusca();
   const menu = $('#menu');
   if (appConfig.showMenu) menu?.addEventListener('click', () => pedirVoltar());
   else menu?.classList.add('gone');
@@ -170,6 +192,7 @@ export function header_atualizar(): void {
     }
   }
   set_abas_width(header);
+  desenharBusca();
 }
 
 function texto(el: Element | null | undefined, valor: string | null | undefined): void {

@@ -5,6 +5,10 @@ export function criarSemShell(win: Window = window): Shell {
   return {
     kind: 'none',
     isOnline: () => win.navigator.onLine,
+    onConnectionChange(callback) {
+      win.addEventListener('online', () => callback(true));
+      win.addEventListener('offline', () => callback(false));
+    },
     userAgent: () => win.navigator.userAgent,
   };
 }

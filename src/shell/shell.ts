@@ -130,6 +130,8 @@ export interface Shell {
   lockPortrait?(): void;
   device?: { platform?: string; version?: string; uuid?: string | null };
   isOnline?(): boolean;
+  /** Calls back each time the device's connection comes or goes. */
+  onConnectionChange?(callback: (online: boolean) => void): void;
   userAgent?(): string;
   /** Opens an address in the in-app browser; `options` is the browser's comma-separated options text. */
   openInAppBrowser?(url: string, target: string, options?: string): void;

@@ -76,6 +76,10 @@ export function criarShellWeb(win: Window = window): Shell {
       uuid: identificadorPersistente(keyValue, win),
     },
     isOnline: () => win.navigator.onLine,
+    onConnectionChange(callback) {
+      win.addEventListener('online', () => callback(true));
+      win.addEventListener('offline', () => callback(false));
+    },
     userAgent: () => win.navigator.userAgent,
     openInAppBrowser(url, target) {
       // A browser has no in-app browser: the address opens in a new tab, away from the app's page.

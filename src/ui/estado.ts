@@ -71,6 +71,12 @@ export function desenhoDa(regiao: Regiao, alvo: string, agora: number): Desenho 
   const chave = regiao.chave();
   const estado = chave === null ? undefined : estadoDe(chave);
   let s = situacao(estado, alvo, agora);
+  // An answer that is not live data never turns stale: it stays, unless a retry failed with
+  // nothing to show.
+  if (s === 'desatualizado' && !regiao.frescor && estado) {
+    const falhou = estado.falhaEm !== null && estado.respostaEm !== null && estado.falhaEm >= estado.respostaEm;
+    s = estado.vazio ? (falhou ? 'falhou' : 'vazio') : 'vivo';
+  }
   if (s === 'vivo' && regiao.vazia?.()) s = 'vazio';
   const nada: Desenho = { situacao: s, texto: '', botao: false, classe: '' };
   switch (s) {
@@ -284,12 +290,19 @@ export function desenharRegiao(nome: string): void {
 /** Shows the "Sem internet" bar while the app has no connection, and keeps it in line. */
 export function faixaSemInternet_carregar(faixa: HTMLElement | null): void {
   if (!faixa) return;
-  const titulo = document.createElement('b');
-  titulo.textContent = TEXTO_SEM_INTERNET;
-  const detalhe = document.createElement('span');
-  detalhe.textContent = ` ${TEXTO_SEM_INTERNET_DETALHE}`;
-  faixa.replaceChildren(titulo, detalhe);
-  const desenhar = (): void => mostrar(faixa, semConexao());
+  const desenhar = (): void => {
+    const sem = semConexao();
+    if (sem === !faixa.classList.contains('gone')) return;
+    // The words go in as the bar shows, so its live region says them once.
+    if (sem) {
+      const titulo = document.createElement('b');
+      titulo.textContent = TEXTO_SEM_INTERNET;
+      const detalhe = document.createElement('span');
+      detalhe.textContent = ` — ${TEXTO_SEM_INTERNET_DETALHE}`;
+      faixa.replaceChildren(titulo, detalhe);
+    } else faixa.replaceChildren();
+    mostrar(faixa, sem);
+  };
   desenhar();
   aoMudarConexao(desenhar);
 }

@@ -68,3 +68,102 @@ describe('waits and failures of a stop’s lines', () => {
     }
   });
 });
+
+describe('the stop search', () => {
+  async function buscar(app: Awaited<ReturnType<typeof abrirApp>>, texto: string): Promise<void> {
+    await app.page.locator('#tela-inicial .tile.previsao').click();
+    await app.page.locator('#abas button.brevia').click();
+    const campo = app.page.locator('#pesquisa-ponto');
+    await campo.waitFor({ state: 'visible' });
+    await campo.pressSequentially(texto, { delay: 30 });
+  }
+  const achados = (app: Awaited<ReturnType<typeof abrirApp>>) =>
+    app.page.locator('#rolagem ul.origem > li:not(.template)');
+
+  it('without a match says so in words, over the map', async () => {
+    const app = await abrirApp(sim);
+    try {
+      await buscar(app, 'Xqzwv');
+      const aviso = app.page.getByText('Nenhum ponto encontrado para “Xqzwv”');
+      await aviso.waitFor({ state: 'visible' });
+      expect(await app.page.locator('#estado-busca').ariaSnapshot()).toContain(
+        'Nenhum ponto encontrado para “Xqzwv”',
+      );
+      expect(await app.page.locator('#rolagem').isVisible()).toBe(false);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('a failed search says so apart from an empty one, and "Tentar de novo" finds the stops', async () => {
+    const app = await abrirApp(sim);
+    try {
+      sim.setFault('pesquisarPontosDeParada', { mode: 'error', status: 503, times: 1 });
+      await buscar(app, 'Rua');
+      await app.page.getByText('Não foi possível buscar agora').waitFor({ state: 'visible' });
+      expect(await app.page.getByText(/Nenhum ponto encontrado/).count()).toBe(0);
+      const antes = sim.requests({ endpoint: 'pesquisarPontosDeParada' }).length;
+      await app.page.getByRole('button', { name: 'Tentar de novo' }).click();
+      await achados(app).first().waitFor({ state: 'visible' });
+      expect(sim.requests({ endpoint: 'pesquisarPontosDeParada' }).length).toBe(antes + 1);
+      expect(await app.page.locator('#estado-busca').isVisible()).toBe(false);
+    } finally {
+      sim.clearFaults();
+      await app.fechar();
+    }
+  });
+
+  it.each([
+    [1_500, true],
+    [50, false],
+  ])('answered after %i ms: the indicator shows: %s', async (latencyMs, mostra) => {
+    const app = await abrirApp(sim, { antesDeCarregar: CONTAR_ESPERAS });
+    try {
+      sim.setFault('pesquisarPontosDeParada', { latencyMs, failureRate: 0 });
+      await buscar(app, 'Rua');
+      if (mostra) {
+        await app.page.getByRole('progressbar', { name: 'Carregando…' }).waitFor({ state: 'visible' });
+        expect(await app.page.locator('#conteudo').getAttribute('aria-busy')).toBe('true');
+      }
+      await achados(app).first().waitFor({ state: 'visible' });
+      expect(await app.page.getByRole('progressbar').count()).toBe(0);
+      expect((await esperasMostradas(app.page)) > 0).toBe(mostra);
+    } finally {
+      sim.clearFaults();
+      await app.fechar();
+    }
+  });
+});
+
+describe('no connection', () => {
+  it('the browser offline, or a cycle whose requests all fail on the network: one "Sem internet" bar, gone at the next answer', async () => {
+    const app = await abrirApp(sim, { relogio: new Date(sim.now()) });
+    const { page, context } = app;
+    const faixa = page.locator('#sem-internet');
+    try {
+      await escolherParada(page, parada);
+      await linhasDaParada(page).first().waitFor({ state: 'visible' });
+      expect(await faixa.isVisible()).toBe(false);
+
+      await context.setOffline(true);
+      await faixa.waitFor({ state: 'visible' });
+      expect(await faixa.innerText()).toMatch(/^Sem internet — Favoritos, horários salvos e o mapa já visto/);
+      expect(await page.getByRole('status').filter({ hasText: 'Sem internet' }).count()).toBe(1);
+      await context.setOffline(false);
+      await page.clock.runFor(30_000);
+      await faixa.waitFor({ state: 'hidden' });
+
+      sim.setFault('obterEstimativasPorOrigem', { mode: 'reset' });
+      await page.clock.runFor(30_000);
+      await faixa.waitFor({ state: 'visible' });
+      sim.clearFaults();
+      await page.clock.runFor(30_000);
+      await faixa.waitFor({ state: 'hidden' });
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      sim.clearFaults();
+      await app.fechar();
+    }
+  });
+});

@@ -7,6 +7,10 @@ import {
   estadoNovo,
   horaEMinuto,
   proximaMudanca,
+  registrarNavegadorOnline,
+  registrarRede,
+  reiniciarEstados,
+  semConexao,
   saiDaLista,
   situacao,
   textoAtualizado,
@@ -130,5 +134,45 @@ describe('texts', () => {
 
   it('a search without a match names what was typed', () => {
     expect(textoNenhumPonto('  Rua Zzz ')).toBe('Nenhum ponto encontrado para “Rua Zzz”');
+  });
+});
+
+describe('the connection', () => {
+  it.each([
+    ['nothing yet', [], true, false],
+    ['a network failure', [[false, T]], true, true],
+    [
+      'a failure, then an answer',
+      [
+        [false, T],
+        [true, T + 10],
+      ],
+      true,
+      false,
+    ],
+    [
+      'an answer, then a failure',
+      [
+        [true, T],
+        [false, T + 10],
+      ],
+      true,
+      true,
+    ],
+    [
+      'an answer late for an older failure',
+      [
+        [false, T + 10],
+        [true, T],
+      ],
+      true,
+      true,
+    ],
+    ['the browser offline though answers came', [[true, T]], false, true],
+  ] as const)('%s', (_, pedidos, online, sem) => {
+    reiniciarEstados();
+    for (const [alcancou, agora] of pedidos) registrarRede(alcancou, agora);
+    registrarNavegadorOnline(online);
+    expect(semConexao()).toBe(sem);
   });
 });
