@@ -74,7 +74,8 @@ export function desenhoDa(regiao: Regiao, alvo: string, agora: number): Desenho 
   // An answer that is not live data never turns stale: it stays, unless a retry failed with
   // nothing to show.
   if (s === 'desatualizado' && !regiao.frescor && estado) {
-    const falhou = estado.falhaEm !== null && estado.respostaEm !== null && estado.falhaEm >= estado.respostaEm;
+    const falhou =
+      estado.falhaEm !== null && estado.respostaEm !== null && estado.falhaEm >= estado.respostaEm;
     s = estado.vazio ? (falhou ? 'falhou' : 'vazio') : 'vivo';
   }
   if (s === 'vivo' && regiao.vazia?.()) s = 'vazio';
