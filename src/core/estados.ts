@@ -166,6 +166,11 @@ export function textoSemAtualizacao(respostaEm: number): string {
 
 // The record of every region ----------------------------------------------------------------------
 
+/** The region of the tracked vehicle's position. */
+export function regiaoDaPosicao(servico: string): string {
+  return `posicao@${servico}`;
+}
+
 /** The region of a service's stop search by text. */
 export function regiaoDaBusca(servico: string): string {
   return `busca@${servico}`;

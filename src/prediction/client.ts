@@ -12,7 +12,14 @@ import { getClampedTimeDiff } from '../core/helpers';
 import type { Estimativa, PacotePosicao, ServerRecord, Tela } from '../core/types';
 import { ehRegistro } from '../core/rede';
 import { agora } from '../core/relogio';
-import { regiaoDasEstimativas, registrarFalha, registrarPedido, registrarResposta } from '../core/estados';
+import {
+  estadoDe,
+  regiaoDasEstimativas,
+  regiaoDaPosicao,
+  registrarFalha,
+  registrarPedido,
+  registrarResposta,
+} from '../core/estados';
 import { ehInteiro, lerEstimativa, lerItinerario, lerLista } from './leitura';
 import { corpoListaIds, enviar, INUTIL, listaOpcional } from './pedido';
 
@@ -226,6 +233,9 @@ export function obterUltimaPosicaoDoVeiculo(
     completion(null);
     return;
   }
+  const regiao = regiaoDaPosicao(registro.nome);
+  const alvo = String(veiculo);
+  registrarPedido(regiao, alvo, agora());
   enviar(
     registro,
     {
@@ -234,6 +244,7 @@ export function obterUltimaPosicaoDoVeiculo(
       corpoJson: `{"veiculoIds": [${String(veiculo)}]}`,
       corpoSeguro: { veiculoIds: veiculo },
       logarFalha: true,
+      aoFalhar: () => registrarFalha(regiao, alvo, agora()),
     },
     (resposta) => {
       // The selection moved to another vehicle (or none) while the answer was on its way.
@@ -241,9 +252,15 @@ export function obterUltimaPosicaoDoVeiculo(
       // An answer without packets changes nothing; one whose first packet has no readable
       // position (an empty list included) hides the vehicle.
       const pacotes = resposta.pacotes;
-      if (pacotes === undefined) return;
+      if (pacotes === undefined) {
+        const antes = estadoDe(regiao);
+        const semPosicao = !antes || antes.alvo !== alvo || antes.respostaEm === null || antes.vazio;
+        registrarResposta(regiao, alvo, agora(), semPosicao);
+        return;
+      }
       const primeiro: unknown = Array.isArray(pacotes) ? pacotes[0] : undefined;
       const legivel = ehRegistro(primeiro) && typeof primeiro.localizacao === 'string';
+      registrarResposta(regiao, alvo, agora(), !legivel);
       completion(legivel ? (primeiro as PacotePosicao) : null);
     },
   );

@@ -13,7 +13,9 @@ import { cacheLocacao, serverAtual, tela } from '../core/state';
 import type { Estimativa, Ponto, ServerRecord } from '../core/types';
 import {
   TEXTO_SEM_LINHAS,
+  TEXTO_SEM_POSICAO,
   TEXTO_SEM_VEICULOS,
+  regiaoDaPosicao,
   estadoDe,
   regiaoDasEstimativas,
   saiDaLista,
@@ -307,6 +309,7 @@ const semVeiculos = (): boolean => !$('#rolagem .horarios tbody > tr:not(.templa
 
 let desenharLinhas: () => void = () => {};
 let desenharVeiculos: () => void = () => {};
+let desenharPosicao: () => void = () => {};
 
 function registrarRegioes(): void {
   desenharLinhas = registrarRegiao({
@@ -339,11 +342,23 @@ function registrarRegioes(): void {
     tentarDeNovo: pedirAtualizacao,
     aoPassarMinuto: () => atualizarTempos(),
   });
+  // The tracked vehicle: over the map, how fresh its position is, or that it has sent none.
+  desenharPosicao = registrarRegiao({
+    nome: 'posicao-do-veiculo',
+    chave: () => (serverAtual ? regiaoDaPosicao(serverAtual.nome) : null),
+    conteudo: () => $('#map'),
+    caixa: () => $('#estado-veiculo'),
+    alvo: () => (tela.atual === 'previsão' && tela.onibus !== null ? String(tela.onibus) : null),
+    frescor: true,
+    textoVazio: () => TEXTO_SEM_POSICAO,
+    tentarDeNovo: pedirAtualizacao,
+  });
 }
 
 function desenharEstados(): void {
   desenharLinhas();
   desenharVeiculos();
+  desenharPosicao();
 }
 
 function trocarTexto(linha: Element, el: Element | null | undefined, texto: string): void {

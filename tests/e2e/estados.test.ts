@@ -167,3 +167,35 @@ describe('no connection', () => {
     }
   });
 });
+
+describe('the tracked vehicle', () => {
+  it('without a position says so over the map; with one, how fresh it is', async () => {
+    const app = await abrirApp(sim);
+    const { page } = app;
+    try {
+      sim.setFault('obterUltimaPosicaoDoVeiculo', {
+        mode: 'body',
+        body: '{"pacotes": []}',
+        contentType: 'application/json',
+      });
+      await escolherParada(page, parada);
+      await linhasDaParada(page).first().click();
+      const veiculo = page.locator('#rolagem tbody > tr:not(.template)').first();
+      await veiculo.waitFor({ state: 'visible' });
+      await veiculo.locator('.button_ver_onibus .botao-celula').click();
+      const aviso = page.locator('#estado-veiculo');
+      await expect.poll(() => aviso.innerText()).toBe('Este ônibus ainda não informou sua posição');
+      expect(await aviso.ariaSnapshot()).toContain('Este ônibus ainda não informou sua posição');
+
+      // Back to the line and to the same vehicle: the service gives its position now.
+      sim.clearFaults();
+      await page.locator('#voltar').click();
+      await veiculo.locator('.button_ver_onibus .botao-celula').click();
+      await expect.poll(() => aviso.innerText()).toBe('Atualizado agora');
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      sim.clearFaults();
+      await app.fechar();
+    }
+  });
+});
