@@ -166,6 +166,9 @@ export function textoSemAtualizacao(respostaEm: number): string {
 
 // The record of every region ----------------------------------------------------------------------
 
+/** The region of a link that opens a stop. */
+export const REGIAO_LINK = 'link';
+
 /** The region of the tracked vehicle's position. */
 export function regiaoDaPosicao(servico: string): string {
   return `posicao@${servico}`;

@@ -2,13 +2,17 @@
  * Links that open a stop, or one line of it, from outside the app: `?ponto=<stop id>`, with
  * `&linha=<line id>&bandeira=<headsign>` for a line, and `&servico=<name>` for a service other
  * than the first. The link is read once at start-up and opens the same selection a tap would;
- * a link that cannot be read, or names a stop the service does not know, leaves the app where
- * it starts.
+ * a link that cannot be read leaves the app where it starts. Whether the stop was found, or
+ * could not be asked for, is noted in the link's state record for the home screen to say; with
+ * no answer, a stop kept as a favourite opens all the same.
  */
 import { appConfig } from '../core/config';
 import { pedirPrevisao } from '../core/atualizacao';
 import { selecionarLinha, selecionarPonto } from '../core/selecao';
+import { REGIAO_LINK, registrarFalha, registrarPedido, registrarResposta } from '../core/estados';
+import { agora } from '../core/relogio';
 import { copiarSelecao, server, tela } from '../core/state';
+import { favoritos } from '../favorites/store';
 import type { ServerRecord } from '../core/types';
 import { listarPontosDeParada, obterEstimativasPorOrigem } from '../prediction/client';
 import { chaveDoGrupo, estimativasPorBandeira } from '../prediction/rules';
@@ -86,25 +90,69 @@ function abrir(
 export function abrirDestino(destino: Destino): void {
   const registro = server[destino.servico];
   if (!registro) return;
-  listarPontosDeParada(registro, [destino.ponto], () => {
-    if (!Object.hasOwn(registro.pontos, String(destino.ponto))) return;
-    const { linha, bandeira } = destino;
-    if (linha === null || bandeira === null) {
+  ultimoDestino = destino;
+  const alvo = String(destino.ponto);
+  registrarPedido(REGIAO_LINK, alvo, agora());
+  const semResposta = (): void => {
+    // Without the network a stop kept as a favourite still opens: its lines say how they fare.
+    if (Object.hasOwn(favoritos, `${registro.nome}_${destino.ponto}`)) {
+      registrarResposta(REGIAO_LINK, alvo, agora());
       abrir(registro, destino.ponto, null);
-      return;
-    }
-    const slot = `estimativas_${CHAVE_LINK}`;
-    obterEstimativasPorOrigem(registro, slot, destino.ponto, () => {
+    } else registrarFalha(REGIAO_LINK, alvo, agora());
+  };
+  const falhouEstimativas = (): void => {
+    delete registro.slots[`estimativas_${CHAVE_LINK}`];
+    registrarResposta(REGIAO_LINK, alvo, agora());
+    abrir(registro, destino.ponto, null);
+  };
+  listarPontosDeParada(
+    registro,
+    [destino.ponto],
+    () => {
+      if (!Object.hasOwn(registro.pontos, alvo)) {
+        registrarResposta(REGIAO_LINK, alvo, agora(), true);
+        return;
+      }
+      abrirConhecido(registro, destino, falhouEstimativas);
+    },
+    semResposta,
+  );
+}
+
+/** Opens a stop the service knows (and the line, when its estimates show it serves the stop). */
+function abrirConhecido(registro: ServerRecord, destino: Destino, aoFalhar: () => void): void {
+  const alvo = String(destino.ponto);
+  const { linha, bandeira } = destino;
+  if (linha === null || bandeira === null) {
+    registrarResposta(REGIAO_LINK, alvo, agora());
+    abrir(registro, destino.ponto, null);
+    return;
+  }
+  const slot = `estimativas_${CHAVE_LINK}`;
+  obterEstimativasPorOrigem(
+    registro,
+    slot,
+    destino.ponto,
+    () => {
       const grupos = estimativasPorBandeira(registro, { chave: CHAVE_LINK, pontoId: destino.ponto });
       const grupo = grupos.get(chaveDoGrupo(linha, bandeira));
       delete registro.slots[slot];
+      registrarResposta(REGIAO_LINK, alvo, agora());
       abrir(
         registro,
         destino.ponto,
         grupo ? { linha, itinerario: grupo.itinerario.id, bandeira: grupo.bandeira } : null,
       );
-    });
-  });
+    },
+    aoFalhar,
+  );
+}
+
+let ultimoDestino: Destino | null = null;
+
+/** Asks again for the stop of the last link that could not be opened. */
+export function tentarLinkDeNovo(): void {
+  if (ultimoDestino) abrirDestino(ultimoDestino);
 }
 
 let lido = false;

@@ -3,6 +3,7 @@
  * indicator (only past 300 ms), a failure in words with "Tentar de novo", and how fresh the
  * times of a stop are.
  */
+import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { abrirApp, type Simulador } from './harness';
 import { CONTAR_ESPERAS, escolherParada, esperasMostradas, linhasDaParada } from './passos';
@@ -195,6 +196,44 @@ describe('the tracked vehicle', () => {
       expect(app.errosNaPagina).toEqual([]);
     } finally {
       sim.clearFaults();
+      await app.fechar();
+    }
+  });
+});
+
+describe('a link to a stop', () => {
+  it('to a stop the service does not know says "Ponto não encontrado" on the home screen', async () => {
+    const app = await abrirApp(sim, { query: 'ponto=987654321' });
+    try {
+      const aviso = app.page.locator('#estado-link');
+      await expect.poll(() => aviso.innerText()).toBe('Ponto não encontrado');
+      expect(await app.page.locator('#tela-inicial').ariaSnapshot()).toContain('Ponto não encontrado');
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('opened without the network says it needs a connection; "Tentar de novo" with it back opens the stop', async () => {
+    const app = await abrirApp(sim, { query: `shell=none&ponto=${parada}` });
+    const { page } = app;
+    try {
+      // The page again, its files at hand but every request to a service cut off.
+      const semRede = (rota: Route) =>
+        ['fetch', 'xhr'].includes(rota.request().resourceType())
+          ? rota.abort('internetdisconnected')
+          : rota.continue();
+      await page.route('**/*', semRede);
+      await page.reload();
+      const aviso = page.locator('#estado-link');
+      await expect.poll(() => aviso.innerText()).toContain('Sem internet: este link precisa de conexão');
+      expect(await page.locator('#sem-internet').isVisible()).toBe(true);
+      await page.unroute('**/*', semRede);
+      await page.getByRole('button', { name: 'Tentar de novo' }).click();
+      await page.locator('#header .caixa.origem.selecionado').waitFor({ state: 'visible' });
+      await linhasDaParada(page).first().waitFor({ state: 'visible' });
+      expect(await page.locator('#sem-internet').isVisible()).toBe(false);
+    } finally {
       await app.fechar();
     }
   });
