@@ -18,7 +18,7 @@ import { partidas_carregar } from './timetables/screen';
 import { appConfig } from './core/config';
 import { atualizar_pagina, ligarPortas, voltar_pagina } from './app/navigation';
 import { database } from './db/database';
-import { obterFavoritos, usarBancoDeDadosFavoritos } from './favorites/store';
+import { anteciparAviso, obterFavoritos, usarBancoDeDadosFavoritos } from './favorites/store';
 import { favoritos_carregar } from './favorites/screen';
 import { header_carregar } from './screens/header';
 import { telaInicial_carregar } from './screens/home';
@@ -86,6 +86,8 @@ export function onDeviceReady(): void {
   FirebaseAnalytics.setUserId(uuid);
   AdMobManager.initialize();
   usarBancoDeDadosPartidas(database);
+  // On a first visit the one-time notice is due before the database can be read.
+  anteciparAviso();
   database.openDB(() => {
     if (appConfig.showPartidas) obterPartidasOffline();
     obterFavoritos();

@@ -81,6 +81,11 @@ export type ParLinha = readonly [linha: string, servico: string];
 
 export interface BancoDeDados {
   openDB(success?: () => void, error?: Falha): void;
+  /**
+   * Resolves true when the device is known to hold no database yet (a first visit), without
+   * opening one; false when it holds one, or when that cannot be told before opening.
+   */
+  nadaGuardado(): Promise<boolean>;
   closeDB(success?: () => void, error?: Falha): void;
 
   save(
@@ -300,6 +305,14 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
 
     openDB(success, error) {
       c.abrir('pladio.db', ESQUEMA, success, error);
+    },
+    nadaGuardado() {
+      const p = provedor();
+      if (!p?.nadaGuardado) return Promise.resolve(false);
+      return p.nadaGuardado().then(
+        (nada) => nada === true,
+        () => false,
+      );
     },
     closeDB(success, error) {
       c.fechar(success, error);

@@ -61,10 +61,31 @@ export interface BancoDeDadosFavoritos {
   loadFavoritos(success?: (registros: unknown[]) => void, finish?: () => void, error?: Falha): void;
   getAcao(acao: string, success?: (registro: unknown) => void, error?: Falha, finish?: () => void): void;
   insertAcao(acao: string, success?: () => void, error?: Falha, finish?: () => void): void;
+  /** True when the device is known to hold no database yet, told before it is opened. */
+  nadaGuardado?(): Promise<boolean>;
 }
 
 let banco: BancoDeDadosFavoritos | null = null;
 let chaveValor: KeyValueStore | null | undefined = shell.keyValue;
+
+/**
+ * The one-time notice in this run: shown (once at most), confirmed with OK, and what the read
+ * of the stored action found (`lido`: the read has run; `registrado`: the action was there).
+ */
+interface EstadoDoAviso {
+  mostrado: boolean;
+  confirmado: boolean;
+  lido: boolean;
+  registrado: boolean;
+}
+
+const novoAviso = (): EstadoDoAviso => ({
+  mostrado: false,
+  confirmado: false,
+  lido: false,
+  registrado: false,
+});
+let aviso = novoAviso();
 
 /** Hands in the database (and, for tests, the key-value store); null for none. */
 export function usarBancoDeDadosFavoritos(
@@ -73,6 +94,7 @@ export function usarBancoDeDadosFavoritos(
 ): void {
   banco = db;
   chaveValor = armazenamento;
+  aviso = novoAviso();
 }
 
 /** What the load shows: the notice and the redrawn list. The favourites screen fills these in. */
@@ -237,15 +259,43 @@ function moverFavoritosLegados(db: BancoDeDadosFavoritos): void {
   }
 }
 
+/**
+ * Before the database is open: on a device that holds no database yet (a first visit), no action
+ * can be recorded, so the notice is due at once, without waiting for the engine to arrive.
+ */
+export function anteciparAviso(): void {
+  const db = banco;
+  if (!db?.nadaGuardado) return;
+  const estado = aviso;
+  void db.nadaGuardado().then((nada) => {
+    if (nada && estado === aviso && !estado.lido && !estado.mostrado) mostrarAviso(db, estado);
+  });
+}
+
+function mostrarAviso(db: BancoDeDadosFavoritos, estado: EstadoDoAviso): void {
+  estado.mostrado = true;
+  telaDosFavoritos.avisar(TITULO_AVISO, TEXTO_AVISO, () => {
+    if (estado.confirmado) return;
+    estado.confirmado = true;
+    // OK pressed before the read is recorded once the read has run (it follows the repair of
+    // the table, which could drop an earlier write).
+    if (estado.lido && !estado.registrado) db.insertAcao(ACAO_AVISO);
+  });
+}
+
 function verificarAviso(db: BancoDeDadosFavoritos): void {
-  const avisar = (): void =>
-    telaDosFavoritos.avisar(TITULO_AVISO, TEXTO_AVISO, () => db.insertAcao(ACAO_AVISO));
+  const estado = aviso;
+  const decidir = (registrado: boolean): void => {
+    estado.lido = true;
+    estado.registrado = registrado;
+    if (registrado) return;
+    if (!estado.mostrado) mostrarAviso(db, estado);
+    else if (estado.confirmado) db.insertAcao(ACAO_AVISO);
+  };
   db.getAcao(
     ACAO_AVISO,
-    (registro) => {
-      if (!registro) avisar();
-    },
-    avisar,
+    (registro) => decidir(!!registro),
+    () => decidir(false),
   );
 }
 

@@ -108,6 +108,11 @@ export interface ConexaoSql {
  */
 export interface SqlDatabaseProvider {
   open(name: string, preparo: readonly ComandoSql[]): Promise<ConexaoSql>;
+  /**
+   * Whether nothing was ever stored here, found without starting the engine: true only when
+   * the driver is sure no database file of this app exists; false when it cannot tell.
+   */
+  nadaGuardado?(): Promise<boolean>;
 }
 
 /** What a share did: the system's share sheet took the link, it was copied, or the user gave up. */

@@ -1,6 +1,9 @@
 /** Messages between the page and its SQLite worker. */
 import type { ComandoSql, ResultadoSql, ValorSql } from './shell';
 
+/** The folder of the browser's private file system that holds the database's files. */
+export const PASTA_DO_BANCO = '.trevlin';
+
 export type PedidoAoBanco =
   /**
    * `preparo`: the transaction run as soon as the file is open. `motor`: the engine's WebAssembly as

@@ -4,7 +4,13 @@
  */
 import urlDoMotor from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { ComandoSql, ConexaoSql, ResultadoSql, ValorSql } from './shell';
-import type { FalhaDoBanco, FasesDaAbertura, PedidoAoBanco, RespostaDoBanco } from './sqlite-protocolo';
+import {
+  PASTA_DO_BANCO,
+  type FalhaDoBanco,
+  type FasesDaAbertura,
+  type PedidoAoBanco,
+  type RespostaDoBanco,
+} from './sqlite-protocolo';
 
 type SemId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -46,6 +52,22 @@ function marcar(win: Window, nome: string, quando?: number): void {
   const p = win.performance;
   if (quando === undefined) p?.mark?.(nome);
   else p?.mark?.(nome, { startTime: quando - p.timeOrigin });
+}
+
+/**
+ * Whether this browser never stored the app's database: its folder is not in the private file
+ * system. Asked of the file system alone, before the engine is fetched. False whenever it cannot
+ * tell (no private file system, or any other failure).
+ */
+export async function nadaGuardadoWeb(win: Window): Promise<boolean> {
+  try {
+    if (typeof win.navigator.storage?.getDirectory !== 'function') return false;
+    const raiz = await win.navigator.storage.getDirectory();
+    await raiz.getDirectoryHandle(PASTA_DO_BANCO);
+    return false;
+  } catch (erro) {
+    return (erro as { name?: string })?.name === 'NotFoundError';
+  }
 }
 
 export async function abrirSqliteWeb(

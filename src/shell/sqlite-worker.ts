@@ -11,6 +11,7 @@ import type { ComandoSql } from './shell';
 import { executarRepetido, executarTransacao } from './sqlite-oo1';
 import {
   LINHAS_POR_PARTE,
+  PASTA_DO_BANCO,
   type FasesDaAbertura,
   type PedidoAoBanco,
   type RespostaDoBanco,
@@ -74,6 +75,7 @@ async function abrir(
     try {
       pool = await sqlite3.installOpfsSAHPoolVfs({
         name: 'trevlin',
+        directory: PASTA_DO_BANCO,
         initialCapacity: 6,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,

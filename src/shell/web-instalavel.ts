@@ -16,7 +16,7 @@ export function registrarServiceWorker(win: Window): void {
   const registrar = (): void => {
     container.register('./sw.js', { scope: './' }).then(
       // Looks for a new build at every start; offline the check simply fails.
-      (registro) => registro.update().catch(() => undefined),
+      (registro) => registro?.update().catch(() => undefined),
       (erro: unknown) => console.warn(`Service worker não registrado: ${String(erro)}`),
     );
   };

@@ -1,6 +1,6 @@
 /** The web shell: the app in an ordinary browser. */
 import type { KeyValueStore, Shell } from './shell';
-import { abrirSqliteWeb } from './sqlite-web';
+import { abrirSqliteWeb, nadaGuardadoWeb } from './sqlite-web';
 import { criarCompartilhamento, registrarServiceWorker } from './web-instalavel';
 
 const CHAVE_DISPOSITIVO = 'trevlin.dispositivo';
@@ -91,6 +91,7 @@ export function criarShellWeb(win: Window = window): Shell {
       // The engine and its worker load only now, never on the way to the home screen. The page
       // carries just this door (two kilobytes), so the worker is started without a fetch first.
       open: (nome, preparo) => abrirSqliteWeb(win, nome, preparo),
+      nadaGuardado: () => nadaGuardadoWeb(win),
     },
   };
 }

@@ -58,9 +58,22 @@ async function favoritarLinha(page: Page, n: number): Promise<string> {
   return codigo;
 }
 
+const EXPOR_BANCO = 'window.__TREVLIN_EXPOR_BANCO__ = true;';
+/** Sets `__favoritosLidos` once the start-up load of the favourites has ended. */
+const MARCAR_CARGA = `{ const log = console.log;
+  console.log = (...a) => { if (a[0] === 'finished loading favs!') window.__favoritosLidos = true; log(...a); }; }`;
+
+/** The actions the page's database holds (none while it is not open). */
+const acoesGuardadas = (page: Page) =>
+  page.evaluate(async () => {
+    if (!window.__trevlinBanco) return [];
+    const [r] = await window.__trevlinBanco.transacao([{ sql: 'SELECT acao FROM acoes', args: [] }]);
+    return r.linhas.map((l) => l[0]);
+  });
+
 describe('favourites in chromium', () => {
   it('hearts, the list with live times on the 30 s cycle, and the taps that open the stop and the line', async () => {
-    const app: App = await abrirApp(sim, { relogio: new Date(sim.now()) });
+    const app: App = await abrirApp(sim, { relogio: new Date(sim.now()), antesDeCarregar: MARCAR_CARGA });
     const { page } = app;
     try {
       await abrirParada(page);
@@ -81,7 +94,9 @@ describe('favourites in chromium', () => {
       expect(await item.locator('.favorito-servico').innerText()).toBe('BREVIA');
       expect(await item.locator('.linha-item').first().isVisible()).toBe(false);
 
-      // Expanding asks for the stop's estimates at once and writes each line's time left.
+      // Expanding asks for the stop's estimates at once and writes each line's time left. The
+      // start-up's refresh once the database is open asks too: it is over before counting starts.
+      await page.waitForFunction(() => (window as { __favoritosLidos?: boolean }).__favoritosLidos === true);
       await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1_000));
       const antes = pedidosDaParada();
       await item.locator('.open-button').click();
@@ -166,7 +181,7 @@ describe('favourites in chromium', () => {
   });
 
   it('the "Atenção" notice shows on the first start only; after OK never again', async () => {
-    const app = await abrirApp(sim, { manterAviso: true });
+    const app = await abrirApp(sim, { manterAviso: true, antesDeCarregar: EXPOR_BANCO });
     const { page } = app;
     try {
       const dialogo = page.locator('#dialog-msg');
@@ -177,6 +192,8 @@ describe('favourites in chromium', () => {
       );
       await dialogo.locator('.dialog-ok').click();
       await expect.poll(() => dialogo.isVisible()).toBe(false);
+      // Pressed before the database was open, it is recorded once the database has been read.
+      await expect.poll(() => acoesGuardadas(page), { timeout: 20_000 }).toEqual(['INFORMAR_INTEGRACAO_CLD']);
 
       const carregou = page.waitForEvent('console', {
         predicate: (m) => m.text() === 'finished loading favs!',
@@ -192,55 +209,106 @@ describe('favourites in chromium', () => {
     }
   });
 
-  it('the notice waits for the home screen: a passenger who left it to search sees it only once back', async () => {
-    // The database engine is held back, so the notice is due only after the passenger has left.
-    let soltar = () => {};
-    const solto = new Promise<void>((r) => (soltar = r));
-    const app = await abrirApp(sim, {
-      manterAviso: true,
-      preparar: (context) =>
+  describe('the notice never interrupts', () => {
+    /** Holds the database engine's file while `reter()` says so, until `soltar()`. */
+    function reterMotor(reter: () => boolean) {
+      let soltar = () => {};
+      const solto = new Promise<void>((r) => (soltar = r));
+      const preparar = (context: BrowserContext) =>
         context.route('**/*.wasm', async (rota) => {
-          await solto;
+          if (reter()) await solto;
           await rota.continue();
-        }),
-    });
-    const { page } = app;
-    try {
-      const dialogo = page.locator('#dialog-msg');
-      await page.locator('#tela-inicial .tile.previsao').click();
-      await page.locator('#abas button.brevia').click();
-      const campo = page.locator('#pesquisa-ponto');
-      await campo.fill('Rua');
-      await campo.dispatchEvent('keyup');
-      await page.locator('#rolagem ul.origem > li:not(.template)').first().waitFor();
-
-      const carregou = page.waitForEvent('console', {
+        });
+      return { preparar, soltar: () => soltar() };
+    }
+    const carregou = (page: Page) =>
+      page.waitForEvent('console', {
         predicate: (m) => m.text() === 'finished loading favs!',
         timeout: 20_000,
       });
-      soltar();
-      // The notice is decided before the load ends: it is due by now, and kept.
-      await carregou;
-      await page.locator('#rolagem ul.origem > li:not(.template)').first().click();
-      await page.locator('#rolagem ul.linhas > li:not(.template)').first().waitFor();
-      expect(await dialogo.isVisible()).toBe(false);
 
-      // Back to the search, and from there the menu to the home screen.
-      await page.locator('#voltar').click();
-      await page.locator('#pesquisa-ponto').waitFor({ state: 'visible' });
-      expect(await dialogo.isVisible()).toBe(false);
-      await page.locator('#menu').click();
-      await expect.poll(() => dialogo.isVisible()).toBe(true);
-      expect(await page.locator('#tela-inicial').isVisible()).toBe(true);
-      expect(await dialogo.locator('.dialog-titulo').textContent()).toBe('Atenção');
-      expect(await dialogo.evaluate((d) => d === document.activeElement)).toBe(true);
-      await dialogo.locator('.dialog-ok').click();
-      await expect.poll(() => dialogo.isVisible()).toBe(false);
-      expect(app.errosNaPagina).toEqual([]);
-    } finally {
-      soltar();
-      await app.fechar();
-    }
+    it('on a first visit it shows on the home screen before the engine arrives; its OK is recorded', async () => {
+      const motor = reterMotor(() => true);
+      const app = await abrirApp(sim, {
+        manterAviso: true,
+        semServiceWorker: true,
+        antesDeCarregar: EXPOR_BANCO,
+        preparar: motor.preparar,
+      });
+      const { page } = app;
+      try {
+        const dialogo = page.locator('#dialog-msg');
+        await expect.poll(() => dialogo.isVisible()).toBe(true);
+        expect(await dialogo.locator('.dialog-titulo').textContent()).toBe('Atenção');
+        expect(await page.locator('#tela-inicial').isVisible()).toBe(true);
+        expect(await page.evaluate(() => performance.getEntriesByName('trevlin:sqlite:aberto').length)).toBe(
+          0,
+        );
+        await dialogo.locator('.dialog-ok').click();
+
+        const fim = carregou(page);
+        motor.soltar();
+        await fim;
+        await expect.poll(() => acoesGuardadas(page)).toEqual(['INFORMAR_INTEGRACAO_CLD']);
+        const outra = carregou(page);
+        await page.reload();
+        await outra;
+        expect(await dialogo.isVisible()).toBe(false);
+        expect(app.errosNaPagina).toEqual([]);
+      } finally {
+        motor.soltar();
+        await app.fechar();
+      }
+    });
+
+    it('read while the passenger searches, it waits and shows once they are back on the home screen', async () => {
+      // The second start of a device that never pressed OK: the notice is due when the database
+      // is read, and its engine is held back until the passenger has left the home screen.
+      let segunda = false;
+      const motor = reterMotor(() => segunda);
+      const app = await abrirApp(sim, {
+        manterAviso: true,
+        semServiceWorker: true,
+        preparar: motor.preparar,
+      });
+      const { page } = app;
+      try {
+        const dialogo = page.locator('#dialog-msg');
+        await carregou(page);
+        segunda = true;
+        await page.reload();
+        await page.locator('#tela-inicial .tile.previsao').click();
+        await page.locator('#abas button.brevia').click();
+        const campo = page.locator('#pesquisa-ponto');
+        await campo.fill('Rua');
+        await campo.dispatchEvent('keyup');
+        await page.locator('#rolagem ul.origem > li:not(.template)').first().waitFor();
+
+        const fim = carregou(page);
+        motor.soltar();
+        // The notice is decided before the load ends: it is due by now, and kept.
+        await fim;
+        await page.locator('#rolagem ul.origem > li:not(.template)').first().click();
+        await page.locator('#rolagem ul.linhas > li:not(.template)').first().waitFor();
+        expect(await dialogo.isVisible()).toBe(false);
+
+        // Back to the search, and from there the menu to the home screen.
+        await page.locator('#voltar').click();
+        await page.locator('#pesquisa-ponto').waitFor({ state: 'visible' });
+        expect(await dialogo.isVisible()).toBe(false);
+        await page.locator('#menu').click();
+        await expect.poll(() => dialogo.isVisible()).toBe(true);
+        expect(await page.locator('#tela-inicial').isVisible()).toBe(true);
+        expect(await dialogo.locator('.dialog-titulo').textContent()).toBe('Atenção');
+        expect(await dialogo.evaluate((d) => d === document.activeElement)).toBe(true);
+        await dialogo.locator('.dialog-ok').click();
+        await expect.poll(() => dialogo.isVisible()).toBe(false);
+        expect(app.errosNaPagina).toEqual([]);
+      } finally {
+        motor.soltar();
+        await app.fechar();
+      }
+    });
   });
 
   it('two favourites with lines and a new name are all there after a reload and a browser restart', async () => {

@@ -99,6 +99,8 @@ export interface OpcoesApp {
   manterAviso?: boolean;
   /** Runs on the new context before the page is opened (routes that hold or change files). */
   preparar?: (context: BrowserContext) => Promise<unknown>;
+  /** No service worker: every file comes over the network, where routes see it. */
+  semServiceWorker?: boolean;
 }
 
 /**
@@ -157,6 +159,7 @@ export async function abrirApp(sim: Simulador, opcoes: OpcoesApp = {}): Promise<
     ...(opcoes.geolocation
       ? { geolocation: { accuracy: 20, ...opcoes.geolocation }, permissions: ['geolocation'] }
       : {}),
+    ...(opcoes.semServiceWorker ? { serviceWorkers: 'block' as const } : {}),
   });
   if (opcoes.preparar) await opcoes.preparar(context);
   const page = await context.newPage();

@@ -28,6 +28,7 @@ vi.mock('../../../src/map/map', () => ({
 vi.mock('../../../src/favorites/store', () => ({
   favoritos: {},
   obterFavoritos: registrar('obterFavoritos'),
+  anteciparAviso: registrar('anteciparAviso'),
   ligarTelaFavoritos: vi.fn(),
   usarBancoDeDadosFavoritos: vi.fn(),
 }));

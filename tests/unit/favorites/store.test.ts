@@ -84,6 +84,77 @@ describe('start-up', () => {
     expect(avisar).not.toHaveBeenCalled();
   });
 
+  describe('the notice on a device that holds no database yet', () => {
+    /** A start where the device tells, before the database opens, whether it holds one. */
+    async function iniciarCedo(db: BancoFalso, nada: boolean, okAntesDaLeitura: boolean) {
+      for (const k of Object.keys(favoritos)) delete favoritos[k];
+      const semBanco = Object.assign(db, { nadaGuardado: vi.fn(() => Promise.resolve(nada)) });
+      usarBancoDeDadosFavoritos(semBanco, armazenamentoFalso());
+      store.anteciparAviso();
+      await new Promise((r) => setTimeout(r, 0));
+      const antes = avisar.mock.calls.length;
+      if (okAntesDaLeitura && antes > 0) confirmarAviso();
+      obterFavoritos();
+      await db.rodar();
+      if (!okAntesDaLeitura) confirmarAviso();
+      await db.rodar();
+      return antes;
+    }
+
+    it.each([
+      // nothing stored, OK before the read: shown at once, recorded once the read has run
+      [
+        true,
+        true,
+        1,
+        ['getAcao INFORMAR_INTEGRACAO_CLD', 'loadFavoritos', 'insertAcao INFORMAR_INTEGRACAO_CLD'],
+      ],
+      // nothing stored, OK after the read: shown at once, recorded when pressed
+      [
+        true,
+        false,
+        1,
+        ['getAcao INFORMAR_INTEGRACAO_CLD', 'loadFavoritos', 'insertAcao INFORMAR_INTEGRACAO_CLD'],
+      ],
+      // a database is there: the read decides, as on any start
+      [
+        false,
+        false,
+        0,
+        ['getAcao INFORMAR_INTEGRACAO_CLD', 'loadFavoritos', 'insertAcao INFORMAR_INTEGRACAO_CLD'],
+      ],
+    ])(
+      'nothing stored %s, OK before the read %s: %i notice before the read',
+      async (nada, okCedo, antes, depois) => {
+        const db = bancoFalso();
+        expect(await iniciarCedo(db, nada, okCedo)).toBe(antes);
+        expect(avisar).toHaveBeenCalledTimes(1);
+        expect(db.registro).toEqual(['sanitizeFavoritos', 'rebuild favoritos', ...depois]);
+        expect(db.acoes).toEqual(['INFORMAR_INTEGRACAO_CLD']);
+        avisar.mockClear();
+        await iniciar(db);
+        expect(avisar).not.toHaveBeenCalled();
+      },
+    );
+
+    it('an early notice whose action the read finds recorded records nothing more', async () => {
+      const db = bancoFalso();
+      db.acoes.push('INFORMAR_INTEGRACAO_CLD');
+      await iniciarCedo(db, true, true);
+      expect(avisar).toHaveBeenCalledTimes(1);
+      expect(db.acoes).toEqual(['INFORMAR_INTEGRACAO_CLD']);
+      expect(db.registro).not.toContain('insertAcao INFORMAR_INTEGRACAO_CLD');
+    });
+
+    it('without a way to tell before opening, nothing shows before the read', async () => {
+      const db = bancoFalso();
+      usarBancoDeDadosFavoritos(db, armazenamentoFalso());
+      store.anteciparAviso();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(avisar).not.toHaveBeenCalled();
+    });
+  });
+
   it('moves a legacy item of two favourites (one without lines), then removes it, loads both and fetches their stops once', async () => {
     const db = bancoFalso();
     const legado = {
