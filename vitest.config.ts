@@ -10,6 +10,8 @@ export default defineConfig({
           root: '.',
           include: ['tests/unit/**/*.test.ts'],
           environment: 'node',
+          // A new order every run (files and tests alike), so no test can lean on another's state.
+          sequence: { shuffle: true },
           benchmark: { include: [] },
         },
       },

@@ -29,30 +29,42 @@ export type CamadaVetorial = VectorLayer<VectorSource>;
 /** Clustering distance of the stop layers, in pixels. */
 export const DISTANCIA_CLUSTER = 100;
 
-// The map and its layers, once `inicializaMapa` has built them (null before).
-export let map: OlMap | null = null;
-export let layerItinerario: CamadaVetorial | null = null;
-export let layerGeolocation: CamadaVetorial | null = null;
-export let clusterSetas: CamadaCluster | null = null;
-export let clusterTerminais: CamadaCluster | null = null;
-export let clusterPontos: CamadaCluster | null = null;
-export let clusterPontosBike: CamadaCluster | null = null;
-export let clusterPontosRecarga: CamadaVetorial | null = null;
-export let layerSelecionado: CamadaVetorial | null = null;
-export let layerOnibus: CamadaVetorial | null = null;
-export let overlay: Overlay | null = null;
-
-export function definirMapa(novo: OlMap | null): void {
-  map = novo;
+/** The map and its layers, once `inicializaMapa` has built them (each null before). */
+export interface EstadoDoMapa {
+  map: OlMap | null;
+  layerItinerario: CamadaVetorial | null;
+  layerGeolocation: CamadaVetorial | null;
+  clusterSetas: CamadaCluster | null;
+  clusterTerminais: CamadaCluster | null;
+  clusterPontos: CamadaCluster | null;
+  clusterPontosBike: CamadaCluster | null;
+  clusterPontosRecarga: CamadaVetorial | null;
+  layerSelecionado: CamadaVetorial | null;
+  layerOnibus: CamadaVetorial | null;
+  overlay: Overlay | null;
 }
 
-export function definirOverlay(novo: Overlay | null): void {
-  overlay = novo;
+export function mapaVazio(): EstadoDoMapa {
+  return {
+    map: null,
+    layerItinerario: null,
+    layerGeolocation: null,
+    clusterSetas: null,
+    clusterTerminais: null,
+    clusterPontos: null,
+    clusterPontosBike: null,
+    clusterPontosRecarga: null,
+    layerSelecionado: null,
+    layerOnibus: null,
+    overlay: null,
+  };
 }
+
+export const estadoDoMapa: EstadoDoMapa = mapaVazio();
 
 /** The vehicle layer, once the map exists (null before). */
 export function camadaOnibus(): CamadaVetorial | null {
-  return layerOnibus;
+  return estadoDoMapa.layerOnibus;
 }
 
 /** The inner source (the stop features) of a clustered layer. */
@@ -62,9 +74,12 @@ export function fonteDePontos(camada: CamadaCluster | null): VectorSource<PontoF
 
 /** The four clustered layers, bottom to top. */
 export function camadasDePontos(): CamadaCluster[] {
-  return [clusterSetas, clusterTerminais, clusterPontos, clusterPontosBike].filter(
-    (c): c is CamadaCluster => c !== null,
-  );
+  return [
+    estadoDoMapa.clusterSetas,
+    estadoDoMapa.clusterTerminais,
+    estadoDoMapa.clusterPontos,
+    estadoDoMapa.clusterPontosBike,
+  ].filter((c): c is CamadaCluster => c !== null);
 }
 
 // Layer factories -----------------------------------------------------------------------------
@@ -99,27 +114,27 @@ export function addLayerCluster(letra: string): CamadaCluster {
 /** Builds every layer, in drawing order, and returns them; the map adds them in this order. */
 export function criarCamadas(posicao: () => CamadaVetorial): (TileLayer<XYZ> | VectorLayer)[] {
   const base = criarCamadaBase();
-  layerItinerario = camadaVetorial(estiloItinerario);
-  layerGeolocation = posicao();
-  clusterSetas = addLayerCluster('S');
-  clusterTerminais = addLayerCluster('T');
-  clusterPontos = addLayerCluster('P');
-  clusterPontosBike = addLayerCluster('B');
+  estadoDoMapa.layerItinerario = camadaVetorial(estiloItinerario);
+  estadoDoMapa.layerGeolocation = posicao();
+  estadoDoMapa.clusterSetas = addLayerCluster('S');
+  estadoDoMapa.clusterTerminais = addLayerCluster('T');
+  estadoDoMapa.clusterPontos = addLayerCluster('P');
+  estadoDoMapa.clusterPontosBike = addLayerCluster('B');
   // Recharge points carry their own styles; a feature without one is not drawn.
-  clusterPontosRecarga = camadaVetorial(null);
-  layerSelecionado = camadaVetorial(estiloSelecionado);
-  layerOnibus = camadaVetorial(estiloOnibus);
+  estadoDoMapa.clusterPontosRecarga = camadaVetorial(null);
+  estadoDoMapa.layerSelecionado = camadaVetorial(estiloSelecionado);
+  estadoDoMapa.layerOnibus = camadaVetorial(estiloOnibus);
   return [
     base,
-    layerItinerario,
-    layerGeolocation,
-    clusterSetas,
-    clusterTerminais,
-    clusterPontos,
-    clusterPontosBike,
-    clusterPontosRecarga,
-    layerSelecionado,
-    layerOnibus,
+    estadoDoMapa.layerItinerario,
+    estadoDoMapa.layerGeolocation,
+    estadoDoMapa.clusterSetas,
+    estadoDoMapa.clusterTerminais,
+    estadoDoMapa.clusterPontos,
+    estadoDoMapa.clusterPontosBike,
+    estadoDoMapa.clusterPontosRecarga,
+    estadoDoMapa.layerSelecionado,
+    estadoDoMapa.layerOnibus,
   ];
 }
 
@@ -135,7 +150,8 @@ export function featureDoPonto(ponto: Ponto): PontoFeature | null {
 
 /** The stop record of the ordinary stops' source feature with this id, if the source holds one. */
 export function pontoNoMapa(id: number): Ponto | undefined {
-  const feature = fonteDePontos(clusterPontos)?.getFeatureById(id) as PontoFeature | null | undefined;
+  const feature = fonteDePontos(estadoDoMapa.clusterPontos)?.getFeatureById(id) as
+    PontoFeature | null | undefined;
   return feature?.get('ponto') as Ponto | undefined;
 }
 
@@ -158,15 +174,15 @@ function acrescentar(fonte: VectorSource<PontoFeature> | null, features: PontoFe
  * of each id.
  */
 export function adicionarPontos(terminais: Ponto[], pontos: Ponto[], bikes: Ponto[]): void {
-  if (!map) return;
+  if (!estadoDoMapa.map) return;
   const fazer = (lista: Ponto[]) => lista.map(featureDoPonto).filter((f): f is PontoFeature => f !== null);
   const t = fazer(terminais);
   const p = fazer(pontos);
   const b = fazer(bikes);
-  acrescentar(fonteDePontos(clusterSetas), [...t, ...p, ...b]);
-  acrescentar(fonteDePontos(clusterTerminais), t);
-  acrescentar(fonteDePontos(clusterPontos), p);
-  acrescentar(fonteDePontos(clusterPontosBike), b);
+  acrescentar(fonteDePontos(estadoDoMapa.clusterSetas), [...t, ...p, ...b]);
+  acrescentar(fonteDePontos(estadoDoMapa.clusterTerminais), t);
+  acrescentar(fonteDePontos(estadoDoMapa.clusterPontos), p);
+  acrescentar(fonteDePontos(estadoDoMapa.clusterPontosBike), b);
 }
 
 const BICICLETARIOS = new Set(['110289', '220675']);
@@ -190,15 +206,15 @@ export function adicionarPontosEncontrados(encontrados: readonly Ponto[]): void 
 
 /** Brings the selected stop's markers (its arrow and the selection marker) in line with `tela`. */
 export function atualizarPontoSelecionado(): void {
-  const fonteSelecao = layerSelecionado?.getSource();
+  const fonteSelecao = estadoDoMapa.layerSelecionado?.getSource();
   if (!fonteSelecao) return;
   const origem = tela.origem;
   if (origem === null || origem === undefined) {
     fonteSelecao.clear();
     return;
   }
-  const fontePontos = fonteDePontos(clusterPontos);
-  const fonteSetas = fonteDePontos(clusterSetas);
+  const fontePontos = fonteDePontos(estadoDoMapa.clusterPontos);
+  const fonteSetas = fonteDePontos(estadoDoMapa.clusterSetas);
   let ponto = fontePontos?.getFeatureById(origem) as PontoFeature | null | undefined;
   if (!ponto) {
     const registro = serverAtual?.pontos[String(origem)];

@@ -11,7 +11,7 @@ import Overlay from 'ol/Overlay';
 import View from 'ol/View';
 import { defaults as controlesPadrao } from 'ol/control/defaults';
 import type Point from 'ol/geom/Point';
-import { FirebaseAnalytics } from '../analytics/firebase-analytics';
+import { FirebaseAnalytics, registrarPontoClicado } from '../analytics/firebase-analytics';
 import { pedirAtualizacao } from '../core/atualizacao';
 import { selecionarPonto } from '../core/selecao';
 import { serverAtual, tela } from '../core/state';
@@ -19,22 +19,14 @@ import type { Ponto } from '../core/types';
 import { pesquisarPontosDeParada } from '../prediction/client';
 import { Marcacao } from '../ui/templates';
 import {
-  DISTANCIA_CLUSTER,
   adicionarPontosEncontrados,
   atualizarPontoSelecionado,
   camadasDePontos,
-  clusterPontos,
-  clusterPontosRecarga,
-  clusterSetas,
   criarCamadas,
-  definirMapa,
-  definirOverlay,
+  DISTANCIA_CLUSTER,
+  estadoDoMapa,
   fonteDePontos,
-  layerItinerario,
-  layerOnibus,
-  layerSelecionado,
-  map,
-  overlay,
+  mapaVazio,
 } from './layers';
 import { MapaComPortao, redesenharSoQuandoVisivel } from './cobertura';
 import { addLayerGeolocation } from './tracking';
@@ -58,7 +50,7 @@ const IGNORADOS = new Set(['itinerario', 'gps', 'gps-raio', 'onibus']);
 
 /** Builds the map in the page element `map`, once; later calls do nothing. */
 export function inicializaMapa(): void {
-  if (map) return;
+  if (estadoDoMapa.map) return;
   const alvo = document.getElementById('map');
   if (!alvo) return;
   const view = new View({
@@ -74,7 +66,7 @@ export function inicializaMapa(): void {
     view,
     controls: controlesPadrao({ rotate: false }),
   });
-  definirMapa(mapa);
+  estadoDoMapa.map = mapa;
   redesenharSoQuandoVisivel(mapa, alvo, document.getElementById('rolagem'));
   const camadas = criarCamadas(() => addLayerGeolocation(view, document.querySelector('.geolocation')));
   for (const camada of camadas) mapa.addLayer(camada);
@@ -88,7 +80,7 @@ function addOverlay(mapa: OlMap): void {
   elemento.classList.remove('gone');
   const popup = new Overlay({ element: elemento, autoPan: { animation: { duration: 250 } } });
   mapa.addOverlay(popup);
-  definirOverlay(popup);
+  estadoDoMapa.overlay = popup;
   const fechar = document.getElementById('popup-closer');
   fechar?.addEventListener('click', (ev) => {
     popup.setPosition(undefined);
@@ -100,10 +92,10 @@ function addOverlay(mapa: OlMap): void {
 /** Shows a popup with this content at this point. */
 export function abrirPopup(conteudo: unknown, posicao: number[]): void {
   const corpo = document.getElementById('popup-content');
-  if (!overlay || !corpo) return;
+  if (!estadoDoMapa.overlay || !corpo) return;
   if (conteudo instanceof Marcacao) corpo.innerHTML = conteudo.html;
   else corpo.textContent = String(conteudo);
-  overlay.setPosition(posicao);
+  estadoDoMapa.overlay.setPosition(posicao);
 }
 
 function mapEventos(mapa: OlMap): void {
@@ -122,7 +114,7 @@ export function aoMoverMapa(mapa: OlMap): void {
     return;
   }
   const emDetalhe = zoom >= ZOOM_PONTOS;
-  for (const camada of [clusterSetas, clusterPontos]) {
+  for (const camada of [estadoDoMapa.clusterSetas, estadoDoMapa.clusterPontos]) {
     camada?.getSource()?.setDistance(emDetalhe ? 0 : DISTANCIA_CLUSTER);
   }
   if (!emDetalhe) return;
@@ -138,7 +130,7 @@ export function aoMoverMapa(mapa: OlMap): void {
 
 /** Runs the move-end rule once, as if the view had just moved. */
 export function mapaMoveuSe(): void {
-  if (map) aoMoverMapa(map);
+  if (estadoDoMapa.map) aoMoverMapa(estadoDoMapa.map);
 }
 
 interface EventoDeToque {
@@ -179,17 +171,7 @@ function selecionarPontoDoMapa(ponto: Ponto): void {
   Object.assign(tela, selecionarPonto(tela, ponto.id));
   console.log('Ponto clicado no mapa - ID:', ponto.id);
   console.log('FirebaseAnalytics disponível:', FirebaseAnalytics !== null);
-  if (FirebaseAnalytics) {
-    const parametros = {
-      ponto_id: String(ponto.id),
-      identificador:
-        typeof ponto.identificador === 'string' && ponto.identificador !== ''
-          ? ponto.identificador
-          : 'desconhecido',
-    };
-    console.log(`Registrando evento ponto_clicado: ${JSON.stringify(parametros)}`);
-    FirebaseAnalytics.logEvent('ponto_clicado', parametros);
-  }
+  if (FirebaseAnalytics) registrarPontoClicado(ponto);
   pedirAtualizacao();
 }
 
@@ -203,17 +185,24 @@ export function aoMoverPonteiro(ev: Pick<MapBrowserEvent, 'dragging' | 'map' | '
 
 /** Clears every overlay of the map (on a change of service tab) and lets it take its size. */
 export function limparMapa(): void {
-  layerItinerario?.getSource()?.clear();
+  estadoDoMapa.layerItinerario?.getSource()?.clear();
   const camadas = camadasDePontos();
   for (const camada of camadas) fonteDePontos(camada)?.clear();
   for (const camada of camadas) camada.getSource()?.clear();
-  clusterPontosRecarga?.getSource()?.clear();
-  layerSelecionado?.getSource()?.clear();
-  layerOnibus?.getSource()?.clear();
-  map?.updateSize();
+  estadoDoMapa.clusterPontosRecarga?.getSource()?.clear();
+  estadoDoMapa.layerSelecionado?.getSource()?.clear();
+  estadoDoMapa.layerOnibus?.getSource()?.clear();
+  estadoDoMapa.map?.updateSize();
+}
+
+/** Takes the map down: the next `inicializaMapa` builds a new one. Tests use it between cases. */
+export function desmontarMapa(): void {
+  estadoDoMapa.map?.setTarget(undefined);
+  estadoDoMapa.map?.dispose();
+  Object.assign(estadoDoMapa, mapaVazio());
 }
 
 /** Lets the map take the size of its element (call it when the map is shown again). */
 export function atualizarTamanhoMapa(): void {
-  map?.updateSize();
+  estadoDoMapa.map?.updateSize();
 }

@@ -17,14 +17,7 @@ import { serverAtual, tela } from '../core/state';
 import { depois, type Temporizador } from '../core/relogio';
 import type { PacotePosicao } from '../core/types';
 import { obterItinerario, obterUltimaPosicaoDoVeiculo } from '../prediction/client';
-import {
-  clusterPontos,
-  fonteDePontos,
-  layerItinerario,
-  layerOnibus,
-  map,
-  type CamadaVetorial,
-} from './layers';
+import { type CamadaVetorial, estadoDoMapa, fonteDePontos } from './layers';
 import { estiloGps } from './styles';
 
 /** Margins kept free at every fit of the view, in pixels: top, right, bottom, left. */
@@ -37,7 +30,7 @@ const PERMISSAO_NEGADA = 1;
 export const ESPERA_REINICIO_GPS = 100;
 
 /** Centre the map on the next accuracy area of the position source. */
-export let focarGPS = true;
+let focarGPS = true;
 
 let geolocation: Geolocation | null = null;
 let reinicio: Temporizador | null = null;
@@ -49,7 +42,7 @@ export function fonteDePosicao(): Geolocation | null {
 
 /** Whether the map exists (the vehicle position is only asked for then). */
 export function mapaExiste(): boolean {
-  return map !== null;
+  return estadoDoMapa.map !== null;
 }
 
 const wkt = new WKT();
@@ -148,8 +141,8 @@ export function addLayerGeolocation(view: View, botao: Element | null): CamadaVe
 
 /** Shows the route of the selected vehicle's itinerary, or clears it when no vehicle is selected. */
 export function exibirWktItinerario(): void {
-  if (!map || !layerItinerario) return;
-  const feature = garantirFeature(layerItinerario, 'itinerario');
+  if (!estadoDoMapa.map || !estadoDoMapa.layerItinerario) return;
+  const feature = garantirFeature(estadoDoMapa.layerItinerario, 'itinerario');
   const registro = serverAtual;
   if (tela.onibus === null || tela.itinerario === null || !registro) {
     feature.setGeometry(undefined);
@@ -168,7 +161,7 @@ export function exibirWktItinerario(): void {
 
 /** Asks for the selected vehicle's position and draws it (nothing while the map does not exist). */
 export function atualizarPosicaoVeiculo(): void {
-  if (!map || !serverAtual) return;
+  if (!estadoDoMapa.map || !serverAtual) return;
   obterUltimaPosicaoDoVeiculo(serverAtual, tela, tratarPosicaoVeiculo);
 }
 
@@ -177,8 +170,8 @@ export function atualizarPosicaoVeiculo(): void {
  * selected stop; null (no vehicle, or no packet) clears the marker.
  */
 export function tratarPosicaoVeiculo(pacote: PacotePosicao | null): void {
-  if (!map || !layerOnibus) return;
-  const feature = garantirFeature(layerOnibus, 'onibus');
+  if (!estadoDoMapa.map || !estadoDoMapa.layerOnibus) return;
+  const feature = garantirFeature(estadoDoMapa.layerOnibus, 'onibus');
   const ponto = pacote === null || tela.onibus === null ? undefined : lerWkt(pacote.localizacao);
   if (!(ponto instanceof Point) || !ponto.getCoordinates().every(Number.isFinite)) {
     feature.setGeometry(undefined);
@@ -187,9 +180,11 @@ export function tratarPosicaoVeiculo(pacote: PacotePosicao | null): void {
   feature.setGeometry(ponto);
   const extent = ponto.getExtent().slice();
   if (tela.origem !== null) {
-    const parada = fonteDePontos(clusterPontos)?.getFeatureById(tela.origem) as Feature<Point> | null;
+    const parada = fonteDePontos(estadoDoMapa.clusterPontos)?.getFeatureById(
+      tela.origem,
+    ) as Feature<Point> | null;
     const geometria = parada?.getGeometry();
     if (geometria) extend(extent, geometria.getExtent());
   }
-  fitPadrao(map.getView(), extent);
+  fitPadrao(estadoDoMapa.map.getView(), extent);
 }

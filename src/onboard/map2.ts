@@ -8,18 +8,7 @@ import Point from 'ol/geom/Point';
 import Icon from 'ol/style/Icon';
 import Style from 'ol/style/Style';
 import { ATRIBUTO_POPUP, inicializaMapa } from '../map/map';
-import {
-  clusterPontos,
-  clusterPontosBike,
-  clusterPontosRecarga,
-  clusterSetas,
-  clusterTerminais,
-  layerItinerario,
-  layerOnibus,
-  layerSelecionado,
-  map,
-  overlay,
-} from '../map/layers';
+import { estadoDoMapa } from '../map/layers';
 import { escapeHtml, Marcacao } from '../ui/templates';
 import type { CorPin, PontoRecarga } from './pontos-recarga';
 
@@ -67,38 +56,38 @@ function elementoDoMapa(): HTMLElement | null {
 
 function camadasDePrevisao() {
   return [
-    layerItinerario,
-    clusterSetas,
-    clusterTerminais,
-    clusterPontos,
-    clusterPontosBike,
-    layerSelecionado,
-    layerOnibus,
+    estadoDoMapa.layerItinerario,
+    estadoDoMapa.clusterSetas,
+    estadoDoMapa.clusterTerminais,
+    estadoDoMapa.clusterPontos,
+    estadoDoMapa.clusterPontosBike,
+    estadoDoMapa.layerSelecionado,
+    estadoDoMapa.layerOnibus,
   ];
 }
 
 function fecharPopup(): void {
-  overlay?.setPosition(undefined);
+  estadoDoMapa.overlay?.setPosition(undefined);
 }
 
 /** Puts the map element in the panel's map mode, building the map when it does not exist yet. */
 export function mapa2_entrar(): void {
   elementoDoMapa()?.classList.add(CLASSE_MAPA2);
-  if (!map) inicializaMapa();
+  if (!estadoDoMapa.map) inicializaMapa();
 }
 
 /** Hides the prediction layers, shows the (emptied) recharge-points layer, closes the popup. */
 export function mapa2_prepararCamadas(): void {
   for (const camada of camadasDePrevisao()) camada?.setVisible(false);
-  clusterPontosRecarga?.setVisible(true);
+  estadoDoMapa.clusterPontosRecarga?.setVisible(true);
   fecharPopup();
-  clusterPontosRecarga?.getSource()?.clear();
-  map?.updateSize();
+  estadoDoMapa.clusterPontosRecarga?.getSource()?.clear();
+  estadoDoMapa.map?.updateSize();
 }
 
 /** Adds one feature per point, in order, to the recharge-points layer. */
 export function mapa2_desenhar(pontos: readonly PontoRecarga[]): void {
-  const fonte = clusterPontosRecarga?.getSource();
+  const fonte = estadoDoMapa.clusterPontosRecarga?.getSource();
   if (!fonte) return;
   fonte.addFeatures(pontos.map(featureDoPontoRecarga));
 }
@@ -109,11 +98,11 @@ export function mapa2_sair(): void {
   if (!elemento?.classList.contains(CLASSE_MAPA2)) return;
   elemento.classList.remove(CLASSE_MAPA2);
   for (const camada of camadasDePrevisao()) camada?.setVisible(true);
-  clusterPontosRecarga?.setVisible(false);
+  estadoDoMapa.clusterPontosRecarga?.setVisible(false);
   fecharPopup();
-  map?.updateSize();
+  estadoDoMapa.map?.updateSize();
 }
 
 export function mapa2_redimensionar(): void {
-  map?.updateSize();
+  estadoDoMapa.map?.updateSize();
 }

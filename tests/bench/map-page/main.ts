@@ -4,7 +4,7 @@
  */
 import { server, setServerAtual, tela } from '../../../src/core/state';
 import type { Ponto } from '../../../src/core/types';
-import { adicionarPontos, map } from '../../../src/map/layers';
+import { adicionarPontos, estadoDoMapa } from '../../../src/map/layers';
 import { aoMoverMapa, inicializaMapa } from '../../../src/map/map';
 
 export interface Vista {
@@ -56,7 +56,7 @@ function pontosSinteticos(total: number): { terminais: Ponto[]; pontos: Ponto[];
 }
 
 function vista(v: Vista): void {
-  const view = map!.getView();
+  const view = estadoDoMapa.map!.getView();
   view.setCenter(v.center);
   view.setZoom(v.zoom);
 }
@@ -73,9 +73,9 @@ const bench = {
   /** Moves to a view and resolves once everything in it (tiles included) is drawn. */
   preparar(v: Vista): Promise<void> {
     return new Promise((resolve) => {
-      map!.once('rendercomplete', () => resolve());
+      estadoDoMapa.map!.once('rendercomplete', () => resolve());
       vista(v);
-      map!.render();
+      estadoDoMapa.map!.render();
     });
   },
   /** Times `vezes` synchronous renders of `alvo`, each right after a render of `antes`. */
@@ -83,19 +83,19 @@ const bench = {
     const tempos: number[] = [];
     for (let i = 0; i < vezes; i++) {
       vista(antes);
-      map!.renderSync();
+      estadoDoMapa.map!.renderSync();
       vista(alvo);
       const t0 = performance.now();
-      map!.renderSync();
+      estadoDoMapa.map!.renderSync();
       tempos.push(performance.now() - t0);
     }
     return tempos;
   },
   /** Stops drawn in the view (members of the clusters rendered) by layer. */
   contar(): number[] {
-    const extent = map!.getView().calculateExtent(map!.getSize());
-    return map!
-      .getLayers()
+    const extent = estadoDoMapa.map!.getView().calculateExtent(estadoDoMapa.map!.getSize());
+    return estadoDoMapa
+      .map!.getLayers()
       .getArray()
       .slice(3, 7)
       .map((camada) => {
@@ -113,7 +113,7 @@ const bench = {
     const tempos: number[] = [];
     for (let i = 0; i < vezes; i++) {
       const t0 = performance.now();
-      aoMoverMapa(map!);
+      aoMoverMapa(estadoDoMapa.map!);
       tempos.push(performance.now() - t0);
     }
     setServerAtual(null);

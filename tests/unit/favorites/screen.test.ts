@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { esperarMapa } from '../stubs';
 import { montarPagina } from '../page-fixture';
 import { estimativa, itinerario, MIN, ponto, povoar, tocar } from '../screens/fixture';
 import type { Favorito } from '../../../src/favorites/store';
@@ -107,6 +108,7 @@ afterEach(() => {
   vi.useRealTimers();
   store.usarBancoDeDadosFavoritos(null, null);
 });
+afterAll(esperarMapa);
 
 describe('stop heart', () => {
   it.each([

@@ -3,10 +3,11 @@ import Feature from 'ol/Feature';
 import type OlMap from 'ol/Map';
 import LineString from 'ol/geom/LineString';
 import Point from 'ol/geom/Point';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reiniciarEstado, server, setServerAtual, tela } from '../../../src/core/state';
 import type { Ponto, ServerRecord } from '../../../src/core/types';
 import { Marcacao } from '../../../src/ui/templates';
+import type { AnalyticsModule } from '../../../src/analytics/firebase-analytics';
 import type { ClusterNaVista } from '../../../src/map/cluster';
 import { definirPortas } from '../../../src/core/atualizacao';
 import { carregarPagina } from '../page-fixture';
@@ -16,7 +17,8 @@ const fakes = vi.hoisted(() => ({
   posicao: vi.fn(),
   obterItinerario: vi.fn(),
   atualizar: vi.fn(),
-  analytics: null as null | { logEvent: ReturnType<typeof vi.fn> },
+  analytics: null as null | AnalyticsModule,
+  real: null as null | AnalyticsModule,
   watch: vi.fn(),
   clear: vi.fn(),
 }));
@@ -27,11 +29,17 @@ vi.mock('../../../src/prediction/client', () => ({
   obterUltimaPosicaoDoVeiculo: fakes.posicao,
 }));
 
-vi.mock('../../../src/analytics/firebase-analytics', () => ({
-  get FirebaseAnalytics() {
-    return fakes.analytics;
-  },
-}));
+// The analytics module as it is, but for whether its wrapper exists (none until a test sets one).
+vi.mock('../../../src/analytics/firebase-analytics', async (original) => {
+  const real = await original<typeof import('../../../src/analytics/firebase-analytics')>();
+  fakes.real = real.FirebaseAnalytics;
+  return {
+    ...real,
+    get FirebaseAnalytics() {
+      return fakes.analytics;
+    },
+  };
+});
 
 // The position source of the page: a fake that lets the test report fixes and errors.
 type Sucesso = (p: { coords: Record<string, number | null> }) => void;
@@ -91,23 +99,18 @@ function ponto(id: number, extra: Partial<Ponto> = {}): Ponto {
 const ids = (camada: Parameters<typeof L.fonteDePontos>[0]) =>
   (L.fonteDePontos(camada)?.getFeatures() ?? []).map((f) => f.getId()).sort();
 
-beforeAll(() => {
-  carregarPagina();
-  reiniciarEstado();
-  M.inicializaMapa();
-  mapa = L.map as OlMap;
-});
-
+// Each test builds its own map on a fresh page, with no stop selected.
 beforeEach(() => {
   reiniciarEstado();
+  fakes.analytics = null;
+  M.desmontarMapa();
+  carregarPagina();
+  M.inicializaMapa();
+  mapa = L.estadoDoMapa.map as OlMap;
+  vi.clearAllMocks();
   registro = Object.values(server)[0];
   setServerAtual(registro);
-  M.limparMapa();
-  vi.clearAllMocks();
-  fakes.analytics = null;
   definirPortas({ atualizar: fakes.atualizar });
-  mapa.getView().setCenter([-40.293545, -20.2882457]);
-  mapa.getView().setZoom(11);
 });
 
 afterEach(() => {
@@ -118,28 +121,28 @@ afterEach(() => {
 describe('the map', () => {
   it('is built once, in geographic coordinates, with the layers in drawing order and the popup', () => {
     M.inicializaMapa();
-    expect(L.map).toBe(mapa);
+    expect(L.estadoDoMapa.map).toBe(mapa);
     const view = mapa.getView();
     expect(view.getProjection().getCode()).toBe('EPSG:4326');
     expect(view.getCenter()).toEqual([-40.293545, -20.2882457]);
     expect([view.getZoom(), view.getMinZoom(), view.getMaxZoom()]).toEqual([11, 0, 18]);
     const camadas = mapa.getLayers().getArray();
     expect(camadas.slice(1)).toEqual([
-      L.layerItinerario,
-      L.layerGeolocation,
-      L.clusterSetas,
-      L.clusterTerminais,
-      L.clusterPontos,
-      L.clusterPontosBike,
-      L.clusterPontosRecarga,
-      L.layerSelecionado,
-      L.layerOnibus,
+      L.estadoDoMapa.layerItinerario,
+      L.estadoDoMapa.layerGeolocation,
+      L.estadoDoMapa.clusterSetas,
+      L.estadoDoMapa.clusterTerminais,
+      L.estadoDoMapa.clusterPontos,
+      L.estadoDoMapa.clusterPontosBike,
+      L.estadoDoMapa.clusterPontosRecarga,
+      L.estadoDoMapa.layerSelecionado,
+      L.estadoDoMapa.layerOnibus,
     ]);
     expect(camadas.every((c) => c.getVisible())).toBe(true);
     expect(L.camadasDePontos().map((c) => c.getSource()?.getDistance())).toEqual([100, 100, 100, 100]);
-    expect(L.overlay?.getElement()?.id).toBe('popup');
+    expect(L.estadoDoMapa.overlay?.getElement()?.id).toBe('popup');
     expect(T.mapaExiste()).toBe(true);
-    expect(L.camadaOnibus()).toBe(L.layerOnibus);
+    expect(L.camadaOnibus()).toBe(L.estadoDoMapa.layerOnibus);
   });
 });
 
@@ -209,13 +212,13 @@ describe('stop sources and the selected stop', () => {
     const terminal = ponto(1, { terminal: true });
     const bike = ponto(3, { identificador: '110289' });
     L.adicionarPontos([terminal], [ponto(2)], [bike]);
-    const primeiro = L.fonteDePontos(L.clusterPontos)?.getFeatureById(2);
+    const primeiro = L.fonteDePontos(L.estadoDoMapa.clusterPontos)?.getFeatureById(2);
     L.adicionarPontos([terminal], [ponto(2, { identificador: 'outro' }), ponto(2)], [bike]);
-    expect(ids(L.clusterSetas)).toEqual([1, 2, 3]);
-    expect(ids(L.clusterTerminais)).toEqual([1]);
-    expect(ids(L.clusterPontos)).toEqual([2]);
-    expect(ids(L.clusterPontosBike)).toEqual([3]);
-    expect(L.fonteDePontos(L.clusterPontos)?.getFeatureById(2)).toBe(primeiro);
+    expect(ids(L.estadoDoMapa.clusterSetas)).toEqual([1, 2, 3]);
+    expect(ids(L.estadoDoMapa.clusterTerminais)).toEqual([1]);
+    expect(ids(L.estadoDoMapa.clusterPontos)).toEqual([2]);
+    expect(ids(L.estadoDoMapa.clusterPontosBike)).toEqual([3]);
+    expect(L.fonteDePontos(L.estadoDoMapa.clusterPontos)?.getFeatureById(2)).toBe(primeiro);
     expect(L.pontoNoMapa(2)?.identificador).toBe('1002');
     expect(L.pontoNoMapa(1)).toBeUndefined();
     expect((primeiro?.getGeometry() as Point).getCoordinates()).toEqual([-40.3 + 0.0002, -20.3 + 0.0002]);
@@ -223,23 +226,24 @@ describe('stop sources and the selected stop', () => {
 
   it('skips stops without a usable position', () => {
     L.adicionarPontos([], [ponto(4, { latitude: NaN })], []);
-    expect(ids(L.clusterPontos)).toEqual([]);
+    expect(ids(L.estadoDoMapa.clusterPontos)).toEqual([]);
   });
 
   it('marks the selected stop from the cache when it is not on the map, once, and replaces the marks for another stop', () => {
-    const selecao = () => (L.layerSelecionado?.getSource()?.getFeatures() ?? []).map((f) => f.getId()).sort();
+    const selecao = () =>
+      (L.estadoDoMapa.layerSelecionado?.getSource()?.getFeatures() ?? []).map((f) => f.getId()).sort();
     registro.pontos['7'] = ponto(7, { terminal: true, direcao: 90 });
     tela.origem = 7;
     M.atualizarPontoSelecionado();
     // A selected terminal is also drawn as an ordinary stop.
-    expect(ids(L.clusterPontos)).toEqual([7]);
-    expect(ids(L.clusterSetas)).toEqual([7]);
+    expect(ids(L.estadoDoMapa.clusterPontos)).toEqual([7]);
+    expect(ids(L.estadoDoMapa.clusterSetas)).toEqual([7]);
     expect(selecao()).toEqual(['ponto_selecionado_7', 'seta_selecionado_7']);
-    const seta = L.layerSelecionado?.getSource()?.getFeatureById('seta_selecionado_7');
+    const seta = L.estadoDoMapa.layerSelecionado?.getSource()?.getFeatureById('seta_selecionado_7');
     expect((seta?.get('ponto') as Ponto).direcao).toBe(90);
 
     M.atualizarPontoSelecionado();
-    expect(L.layerSelecionado?.getSource()?.getFeatureById('seta_selecionado_7')).toBe(seta);
+    expect(L.estadoDoMapa.layerSelecionado?.getSource()?.getFeatureById('seta_selecionado_7')).toBe(seta);
 
     L.adicionarPontos([], [ponto(8)], []);
     tela.origem = 8;
@@ -259,19 +263,19 @@ describe('stop sources and the selected stop', () => {
     L.adicionarPontos([ponto(1, { terminal: true })], [ponto(2)], [ponto(3)]);
     for (const c of L.camadasDePontos())
       c.getSource()?.loadFeatures([-41, -21, -40, -20], 0.0001, 'EPSG:4326' as never);
-    L.clusterPontosRecarga?.getSource()?.addFeature(new Feature(new Point([-40.3, -20.3])));
+    L.estadoDoMapa.clusterPontosRecarga?.getSource()?.addFeature(new Feature(new Point([-40.3, -20.3])));
     tela.origem = 2;
     M.atualizarPontoSelecionado();
     tela.onibus = 1;
     T.tratarPosicaoVeiculo({ localizacao: 'POINT (-40.3 -20.3)' });
-    expect(L.clusterPontos?.getSource()?.getFeatures().length).toBeGreaterThan(0);
+    expect(L.estadoDoMapa.clusterPontos?.getSource()?.getFeatures().length).toBeGreaterThan(0);
     const updateSize = vi.spyOn(mapa, 'updateSize');
     M.limparMapa();
     const vazias = [
-      L.layerItinerario,
-      L.clusterPontosRecarga,
-      L.layerSelecionado,
-      L.layerOnibus,
+      L.estadoDoMapa.layerItinerario,
+      L.estadoDoMapa.clusterPontosRecarga,
+      L.estadoDoMapa.layerSelecionado,
+      L.estadoDoMapa.layerOnibus,
       ...L.camadasDePontos(),
     ].map((c) => c?.getSource()?.getFeatures().length);
     expect(vazias).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
@@ -282,7 +286,7 @@ describe('stop sources and the selected stop', () => {
 
 describe('clustering in view', () => {
   it('groups only the stops around the rendered area, and more as the view reaches new ground', () => {
-    const fonte = L.clusterPontos?.getSource();
+    const fonte = L.estadoDoMapa.clusterPontos?.getSource();
     if (!fonte) throw new Error('no source');
     fonte.setDistance(0);
     const aqui: [number, number, number, number] = [-40.31, -20.31, -40.29, -20.29];
@@ -318,7 +322,7 @@ describe('clustering in view', () => {
   });
 
   it('merges crowded stops into one cluster at 100 px', () => {
-    const fonte = L.clusterPontos?.getSource();
+    const fonte = L.estadoDoMapa.clusterPontos?.getSource();
     if (!fonte) throw new Error('no source');
     fonte.setDistance(100);
     L.adicionarPontos([], [ponto(1), ponto(2), ponto(3)], []);
@@ -335,7 +339,7 @@ describe('clustering: zoom and shared points', () => {
       .sort((a, b) => a - b);
 
   it('zooming in inside the area already grouped splits the bubbles; zooming out merges them again', () => {
-    const fonte = L.clusterPontos?.getSource();
+    const fonte = L.estadoDoMapa.clusterPontos?.getSource();
     if (!fonte) throw new Error('no source');
     fonte.setDistance(100);
     // Three stops 0.001° apart (about 110 m): one bubble at 0.0001°/px, three at 0.000001°/px.
@@ -364,7 +368,7 @@ describe('clustering: zoom and shared points', () => {
   });
 
   it('at distance 0, a thousand stops at one point make one cluster; a stop added there joins it', () => {
-    const fonte = L.clusterPontos?.getSource();
+    const fonte = L.estadoDoMapa.clusterPontos?.getSource();
     if (!fonte) throw new Error('no source');
     fonte.setDistance(0);
     const aqui = { longitude: -40.3, latitude: -20.3 };
@@ -455,14 +459,16 @@ describe('tap rule', () => {
 
   it.each([
     ['1012', '1012'],
+    [1012, '1012'],
     ['', 'desconhecido'],
     [undefined, 'desconhecido'],
   ])('with analytics, the stop tap sends ponto_clicado (identificador %j → %j)', (identificador, enviado) => {
-    fakes.analytics = { logEvent: vi.fn() };
+    fakes.analytics = fakes.real;
+    const enviar = vi.spyOn(fakes.real!, 'logEvent').mockImplementation(() => undefined);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     tocar(grupo(ponto(12, { identificador: identificador as string })));
     const parametros = { ponto_id: '12', identificador: enviado };
-    expect(fakes.analytics.logEvent).toHaveBeenCalledWith('ponto_clicado', parametros);
+    expect(enviar.mock.calls).toEqual([['ponto_clicado', parametros]]);
     expect(log).toHaveBeenCalledWith('FirebaseAnalytics disponível:', true);
     expect(log).toHaveBeenCalledWith(`Registrando evento ponto_clicado: ${JSON.stringify(parametros)}`);
     expect(fakes.atualizar).toHaveBeenCalledTimes(1);
@@ -477,7 +483,7 @@ describe('tap rule', () => {
     tocar(f);
     const conteudo = document.getElementById('popup-content');
     expect(conteudo?.innerHTML).toBe('<span>Loja</span><p>Aberta</p>');
-    expect(L.overlay?.getPosition()).toEqual([-40.31, -20.31]);
+    expect(L.estadoDoMapa.overlay?.getPosition()).toEqual([-40.31, -20.31]);
     tocar(new Feature({ geometry: new Point([-40.32, -20.32]), popup: '<b>x</b>' }));
     expect(conteudo?.textContent).toBe('<b>x</b>');
     expect(fakes.atualizar).not.toHaveBeenCalled();
@@ -485,7 +491,7 @@ describe('tap rule', () => {
     const fechar = document.getElementById('popup-closer') as HTMLAnchorElement;
     const evento = new MouseEvent('click', { bubbles: true, cancelable: true });
     fechar.dispatchEvent(evento);
-    expect(L.overlay?.getPosition()).toBeUndefined();
+    expect(L.estadoDoMapa.overlay?.getPosition()).toBeUndefined();
     expect(evento.defaultPrevented).toBe(true);
   });
 });
@@ -506,8 +512,8 @@ describe('pointer', () => {
 });
 
 describe('vehicle and route', () => {
-  const onibus = () => L.layerOnibus?.getSource()?.getFeatureById('onibus');
-  const rota = () => L.layerItinerario?.getSource()?.getFeatureById('itinerario');
+  const onibus = () => L.estadoDoMapa.layerOnibus?.getSource()?.getFeatureById('onibus');
+  const rota = () => L.estadoDoMapa.layerItinerario?.getSource()?.getFeatureById('itinerario');
 
   it("asks the current service for the selected vehicle's position and draws what it answers", () => {
     Object.assign(tela, { origem: null, onibus: 77 });
@@ -596,11 +602,11 @@ describe('vehicle and route', () => {
 });
 
 describe('position', () => {
-  const gps = (id: string) => L.layerGeolocation?.getSource()?.getFeatureById(id);
+  const gps = (id: string) => L.estadoDoMapa.layerGeolocation?.getSource()?.getFeatureById(id);
 
   it('tracks from the start, fits once to the first accuracy area, and again after each press of the button', () => {
     // The map was built with no stop selected: tracking started with it.
-    expect(T.focarGPS).toBe(true);
+    expect(T.fonteDePosicao()?.getTracking()).toBe(true);
     const fit = vi.spyOn(mapa.getView(), 'fit').mockImplementation(() => undefined);
     fix(-40.31, -20.31, 25);
     expect((gps('gps')?.getGeometry() as Point).getCoordinates()).toEqual([-40.31, -20.31]);
@@ -608,7 +614,6 @@ describe('position', () => {
     expect(area?.getType()).toBe('Polygon');
     expect(fit).toHaveBeenCalledTimes(1);
     expect(fit).toHaveBeenCalledWith(area?.getExtent(), { padding: [150, 50, 100, 50] });
-    expect(T.focarGPS).toBe(false);
     expect(T.fonteDePosicao()?.getTracking()).toBe(false);
     expect(fakes.clear).toHaveBeenCalled();
 
@@ -617,7 +622,6 @@ describe('position', () => {
     expect(fit).toHaveBeenCalledTimes(1);
 
     document.querySelector<HTMLElement>('.geolocation')?.click();
-    expect(T.focarGPS).toBe(true);
     expect(T.fonteDePosicao()?.getTracking()).toBe(true);
     expect(fakes.watch).toHaveBeenCalledTimes(1);
     fix(-40.33, -20.33);

@@ -96,16 +96,16 @@ async function carregar() {
 const tocar = (seletor: string) => (document.querySelector(seletor) as HTMLElement).click();
 const escondido = (id: string) => document.getElementById(id)!.classList.contains('painel-esconder');
 const visiveis = () => ({
-  itinerario: L.layerItinerario!.getVisible(),
-  setas: L.clusterSetas!.getVisible(),
-  terminais: L.clusterTerminais!.getVisible(),
-  pontos: L.clusterPontos!.getVisible(),
-  bikes: L.clusterPontosBike!.getVisible(),
-  selecionado: L.layerSelecionado!.getVisible(),
-  onibus: L.layerOnibus!.getVisible(),
-  recarga: L.clusterPontosRecarga!.getVisible(),
+  itinerario: L.estadoDoMapa.layerItinerario!.getVisible(),
+  setas: L.estadoDoMapa.clusterSetas!.getVisible(),
+  terminais: L.estadoDoMapa.clusterTerminais!.getVisible(),
+  pontos: L.estadoDoMapa.clusterPontos!.getVisible(),
+  bikes: L.estadoDoMapa.clusterPontosBike!.getVisible(),
+  selecionado: L.estadoDoMapa.layerSelecionado!.getVisible(),
+  onibus: L.estadoDoMapa.layerOnibus!.getVisible(),
+  recarga: L.estadoDoMapa.clusterPontosRecarga!.getVisible(),
 });
-const desenhados = () => L.clusterPontosRecarga!.getSource()!.getFeatures() as Feature<Point>[];
+const desenhados = () => L.estadoDoMapa.clusterPontosRecarga!.getSource()!.getFeatures() as Feature<Point>[];
 
 beforeEach(() => {
   h.os = 'android';
@@ -259,14 +259,14 @@ describe('the recharge-points panel', () => {
     respostas = [{ corpo: JSON.stringify(PONTOS) }];
     await carregar();
     // A layer hidden before the panel opened is shown again too.
-    L.layerOnibus!.setVisible(false);
+    L.estadoDoMapa.layerOnibus!.setVisible(false);
     tocar('#tela-inicial .tile.pontos-recarga');
     await esperar();
-    L.overlay!.setPosition([-40.29, -20.31]);
+    L.estadoDoMapa.overlay!.setPosition([-40.29, -20.31]);
     tocar('#painel-pontos-recarga .painel-sair');
     expect(document.getElementById('map')!.classList.contains('map2')).toBe(false);
     expect(escondido('painel-pontos-recarga')).toBe(true);
-    expect(L.overlay!.getPosition()).toBeUndefined();
+    expect(L.estadoDoMapa.overlay!.getPosition()).toBeUndefined();
     expect(visiveis()).toEqual({
       itinerario: true,
       setas: true,

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { carregarPagina } from '../page-fixture';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { esperarMapa } from '../stubs';
+import { montarPagina } from '../page-fixture';
 import { estimativa, itinerario, ponto, povoar, tocar } from './fixture';
 
 vi.mock('../../../src/prediction/client', async () => (await import('../stubs')).clienteFalso());
@@ -21,7 +22,7 @@ const { dialog_carregar, showDialog } = await import('../../../src/ui/dialog');
 const { telaInicial_carregar } = await import('../../../src/screens/home');
 const resultados = await import('../../../src/screens/results');
 const nomes = await import('../../../src/ui/nomes');
-const { anunciar } = await import('../../../src/ui/acessibilidade');
+const { anunciar, atualizarCamadas } = await import('../../../src/ui/acessibilidade');
 const { tela, server } = estado;
 
 const centro = itinerario(11, 5, '050', 'Centro', 'via Rua XV');
@@ -44,25 +45,20 @@ function irPara(selecao: Partial<typeof tela>): void {
   tela.atual = 'previsão';
   tela.aba = 'brevia';
   $('#tela-inicial')!.classList.add('gone');
+  // The layers as the page's observer leaves them once the home screen is gone (it runs a moment later).
+  atualizarCamadas();
   if (tela.aba !== estado.telaAnterior.aba) nav.atualizar_pagina();
   Object.assign(tela, selecao);
   nav.atualizar_pagina();
 }
 
-beforeAll(() => {
-  carregarPagina();
-  dialog_carregar();
-  telaInicial_carregar();
-  header_carregar();
-  resultados.rolagem_carregar();
-});
-
 beforeEach(() => {
   estado.reiniciarEstado();
-  $('#dialog-msg')!.classList.add('gone');
+  montarPagina(dialog_carregar, telaInicial_carregar, header_carregar, resultados.rolagem_carregar);
   vi.clearAllMocks();
 });
 afterEach(() => pararCiclos());
+afterAll(esperarMapa);
 
 describe('names and texts for screen readers', () => {
   it('the style sheet gives each reliability class of a vehicle time the same words', () => {

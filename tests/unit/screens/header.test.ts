@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { esperarMapa } from '../stubs';
 import { montarPagina } from '../page-fixture';
 import { estimativa, itinerario, ponto, povoar, tocar } from './fixture';
 
@@ -54,6 +55,7 @@ afterEach(() => {
   pararCiclos();
   vi.useRealTimers();
 });
+afterAll(esperarMapa);
 
 const caixaVisivel = (c: string) => visivel(`#header ${c}`);
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { esperarMapa } from '../stubs';
 import { carregarPagina } from '../page-fixture';
 import { estimativa, itinerario, ponto, povoar, tocar } from './fixture';
 
@@ -56,6 +57,7 @@ beforeEach(() => {
   vi.clearAllMocks();
 });
 afterEach(() => pararCiclos());
+afterAll(esperarMapa);
 
 describe('search level', () => {
   it('is hidden without results, and lists found stops in order, as text, marked pesquisa', () => {

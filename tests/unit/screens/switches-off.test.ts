@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { esperarMapa } from '../stubs';
 import { carregarPagina } from '../page-fixture';
 import { estimativa, itinerario, ponto, povoar, tocar } from './fixture';
 
@@ -38,6 +39,7 @@ beforeEach(() => {
   estado.cacheLocacao.AB12 = 1;
 });
 afterEach(() => pararCiclos());
+afterAll(esperarMapa);
 
 describe('with occupancy, timetables and menu switched off', () => {
   it('has two tabs, each half wide; the tab area is full width unless the back button shows', () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { esperarMapa } from '../stubs';
 import { carregarPagina } from '../page-fixture';
 import { esperar, servicoFalso } from './servico-falso';
 
@@ -99,6 +100,7 @@ afterEach(() => {
   usarRelogio();
   usarTransporte();
 });
+afterAll(esperarMapa);
 
 describe('helpers', () => {
   it.each([
