@@ -11,10 +11,44 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RegistroFavorito } from '../../src/db/database';
 import { shellFalso } from './fake-shell';
-import { abrirApp, iniciarSimulador, type App, type Simulador } from './harness';
+import { abrirApp, esperarMapa, iniciarSimulador, type App, type Simulador } from './harness';
 import { simuladorNaParadaMaisMovimentada } from './suite';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
+/**
+ * Counts, in the page, the prediction service's requests sent, and those whose answer has been
+ * read or that failed (an answer may lead to the next request, as the itineraries do to the
+ * estimates). Set before the app loads; the app's own handling of an answer runs right after it
+ * is read, before the test's next look.
+ */
+const CONTAR_RESPOSTAS = () => {
+  const w = window as unknown as { __pedidos: number; __respostas: number };
+  w.__pedidos = 0;
+  w.__respostas = 0;
+  const buscar = window.fetch.bind(window);
+  window.fetch = (entrada, init) => {
+    const pedido = buscar(entrada, init);
+    const url = entrada instanceof Request ? entrada.url : String(entrada);
+    if (!url.includes('/Dezizizi/')) return pedido;
+    w.__pedidos += 1;
+    return pedido.then(
+      (resposta) => {
+        // The app reads the body of a good answer only.
+        if (!resposta.ok) {
+          w.__respostas += 1;
+          return resposta;
+        }
+        const ler = resposta.text.bind(resposta);
+        resposta.text = () => ler().finally(() => (w.__respostas += 1));
+        return resposta;
+      },
+      (erro: unknown) => {
+        w.__respostas += 1;
+        throw erro;
+      },
+    );
+  };
+};
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
 const EXPOR = 'window.__TREVLIN_EXPOR_BANCO__ = true;';
 
@@ -290,37 +324,74 @@ describe('the installable web build', () => {
   });
 
   it('leaves prediction requests to the network: the simulator sees every one, and none is answered offline', async () => {
-    const app = await abrirApp(sim, { query: `ponto=${parada}`, relogio: new Date(sim.now()) });
+    const app = await abrirApp(sim, {
+      query: `ponto=${parada}`,
+      relogio: new Date(sim.now()),
+      antesDeCarregar: `(${CONTAR_RESPOSTAS.toString()})()`,
+    });
     const { page, context } = app;
+    // A cycle sends nothing while the last request is on its way, so the clock moves on only once
+    // the page has taken in the answer (or the failure), not as soon as the simulator saw it.
+    const emDia = () =>
+      expect
+        .poll(() =>
+          page.evaluate(() => {
+            const w = window as unknown as { __pedidos: number; __respostas: number };
+            return w.__pedidos - w.__respostas;
+          }),
+        )
+        .toBe(0);
     try {
       await guardado(page);
       await linhas(page).first().waitFor({ state: 'visible' });
-      const enviados: string[] = [];
       const doTrabalhador: string[] = [];
-      page.on('request', (r) => {
-        if (r.url().includes('/Dezizizi/obterEstimativasPorOrigem')) enviados.push(r.url());
-      });
       page.on('response', (r) => {
         if (r.url().includes('/Dezizizi/') && r.fromServiceWorker()) doTrabalhador.push(r.url());
       });
+      // The map, built once its module has loaded, asks for the stop's estimates again.
+      await esperarMapa(page);
+      await emDia();
+      // From here the page's time moves only when the test moves it, so that every round of the
+      // cycle falls inside a run of the clock and is answered before the next look.
+      // A round the start-up left for after the next frame goes first.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+      await page.clock.runFor(1_000);
+      await emDia();
       const antes = sim.requests({ endpoint: 'obterEstimativasPorOrigem' }).length;
+      const noSimulador = () => sim.requests({ endpoint: 'obterEstimativasPorOrigem' }).length - antes;
+      const enviados: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/Dezizizi/obterEstimativasPorOrigem')) enviados.push(r.url());
+      });
+      // Each cycle asks at least once (a refresh, say for itineraries a new answer names, may add a
+      // round), and every request the page sent reached the simulator.
       await page.clock.runFor(30_000);
-      await expect.poll(() => sim.requests({ endpoint: 'obterEstimativasPorOrigem' }).length).toBe(antes + 1);
+      await emDia();
+      expect(enviados.length).toBeGreaterThanOrEqual(1);
+      expect(noSimulador()).toBe(enviados.length);
+      const depoisDoPrimeiro = enviados.length;
       await page.clock.runFor(30_000);
-      await expect.poll(() => sim.requests({ endpoint: 'obterEstimativasPorOrigem' }).length).toBe(antes + 2);
-      expect(enviados).toHaveLength(2);
+      await emDia();
+      expect(enviados.length).toBeGreaterThan(depoisDoPrimeiro);
+      expect(noSimulador()).toBe(enviados.length);
 
       // Offline the cycle's request fails (nothing stale comes from a cache) and the rows stay.
       await context.setOffline(true);
+      const offline = enviados.length;
       const falhou = page.waitForEvent('requestfailed', (r) => r.url().includes('obterEstimativasPorOrigem'));
       await page.clock.runFor(30_000);
       await falhou;
+      await emDia();
+      expect(noSimulador()).toBe(offline);
       expect(await linhas(page).count()).toBeGreaterThan(0);
 
       // Back online, the next cycle reaches the service again.
       await context.setOffline(false);
+      const deVolta = enviados.length;
       await page.clock.runFor(30_000);
-      await expect.poll(() => sim.requests({ endpoint: 'obterEstimativasPorOrigem' }).length).toBe(antes + 3);
+      await emDia();
+      expect(enviados.length).toBeGreaterThan(deVolta);
+      expect(noSimulador()).toBe(offline + enviados.length - deVolta);
       expect(doTrabalhador).toEqual([]);
     } finally {
       await app.fechar();
