@@ -43,15 +43,19 @@ import {
   LINHAS,
   lerTudo,
   linhaToArgs,
+  itemToUso,
   OBSERVACOES,
   observacaoToArgs,
+  PARTIDAS_USO,
   selecionar,
+  usoToArgs,
   type RegistroAcao,
   type RegistroDetalhe,
   type RegistroFavorito,
   type RegistroLinha,
   type RegistroObservacao,
   type TabelaDeRegistros,
+  type RegistroUso,
 } from './tabelas';
 
 export type { ValorSql } from '../shell/shell';
@@ -63,6 +67,7 @@ export type {
   RegistroFavorito,
   RegistroLinha,
   RegistroObservacao,
+  RegistroUso,
 } from './tabelas';
 export {
   detalheHashing,
@@ -158,6 +163,21 @@ export interface BancoDeDados {
     finish?: Fim,
   ): void;
   removerDetalhesObservacoesLinha(linha: string, servico: string, finish?: Fim, error?: Falha): void;
+  /**
+   * A line's whole stored copy in one transaction: any old copy removed, then the line row, its
+   * departures, its observations and its use. A failure leaves the old copy as it was.
+   */
+  salvarPartidasLinha(
+    linha: RegistroLinha,
+    detalhes: readonly RegistroDetalhe[],
+    observacoes: readonly RegistroObservacao[],
+    uso: RegistroUso,
+    finish?: Fim,
+    error?: Falha,
+  ): void;
+  loadUsoPartidas(success?: Sucesso<RegistroUso[]>, finish?: Fim, error?: Falha): void;
+  /** Writes a stored line's use; a line that is not stored gets none. */
+  updateUsoPartidas(uso: RegistroUso, finish?: Fim, error?: Falha): void;
 
   saveObservacao(
     observacao: RegistroObservacao,
@@ -300,6 +320,28 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
     }
   }
 
+  /** The deletions of a line's whole stored copy: observations, departures, the line, its use. */
+  function apagarCopia(linha: string, servico: string): ComandoSql[] {
+    return [OBSERVACOES, DETALHES, LINHAS, PARTIDAS_USO].map((t) => ({
+      sql: apagar(t, ['linha', 'servico']),
+      args: [linha, servico],
+    }));
+  }
+
+  /** A line's use in place of the one stored, written only while the line itself is stored. */
+  function gravarUso(uso: RegistroUso): ComandoSql[] {
+    const colunas = PARTIDAS_USO.colunas.map((c) => c.nome).join(', ');
+    return [
+      { sql: apagar(PARTIDAS_USO, PARTIDAS_USO.chave), args: [uso.Linha, uso.Servico] },
+      {
+        sql:
+          `INSERT INTO ${PARTIDAS_USO.nome} (${colunas}) SELECT ?, ?, ?, ?, ? ` +
+          `WHERE EXISTS (${selecionar(LINHAS, LINHAS.chave)})`,
+        args: [...usoToArgs(uso), uso.Linha, uso.Servico],
+      },
+    ];
+  }
+
   const db: BancoDeDados & { conexao(): ConexaoSql | undefined } = {
     conexao: c.conexao,
 
@@ -351,11 +393,29 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
     },
     removerDetalhesObservacoesLinha(linha, servico, finish, error) {
       if (!linha || !servico) return;
-      const comandos = [OBSERVACOES, DETALHES, LINHAS].map((t) => ({
-        sql: apagar(t, ['linha', 'servico']),
-        args: [linha, servico],
-      }));
-      emLote(comandos, finish, error);
+      emLote(apagarCopia(linha, servico), finish, error);
+    },
+    salvarPartidasLinha(linha, lista, notas, uso, finish, error) {
+      if (!linha?.Linha || !linha.Servico) return;
+      const args = linhaToArgs(linha);
+      emLote(
+        [
+          ...apagarCopia(linha.Linha, linha.Servico),
+          { sql: inserir(LINHAS) + generateValuePlaceholder(args.length), args },
+          ...buildBatchFromData(inserir(DETALHES), (lista ?? []).map(detalheToArgs)),
+          ...buildBatchFromData(inserir(OBSERVACOES), (notas ?? []).map(observacaoToArgs)),
+          ...gravarUso(uso),
+        ],
+        finish,
+        error,
+      );
+    },
+    loadUsoPartidas(success, finish, error) {
+      load(lerTudo(PARTIDAS_USO), [], itemToUso, success, error, finish);
+    },
+    updateUsoPartidas(uso, finish, error) {
+      if (!uso?.Linha || !uso.Servico) return;
+      emLote(gravarUso(uso), finish, error);
     },
 
     saveObservacao: observacoes.save,

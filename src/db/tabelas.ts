@@ -46,6 +46,18 @@ export interface RegistroFavorito {
   linhas?: unknown;
 }
 
+/**
+ * How a stored line is used: when it was last opened and last stored (ms since the epoch), and
+ * whether the passenger pinned it.
+ */
+export interface RegistroUso {
+  Linha: string;
+  Servico: string;
+  usadaEm: number;
+  fixada: boolean;
+  salvaEm: number | null;
+}
+
 /** An acknowledged one-time action. */
 export interface RegistroAcao {
   acao: string;
@@ -158,6 +170,21 @@ export const ACOES: Tabela = {
   colunas: [col('acao', 'TEXT', 'NOT NULL')],
 };
 
+/** One row per stored line: its order of use, its pin and when its copy was written. */
+export const PARTIDAS_USO: TabelaDeRegistros = {
+  nome: 'partidas_uso',
+  colunas: [
+    col('linha', 'TEXT', 'NOT NULL', 'Linha'),
+    col('servico', 'TEXT', 'NOT NULL', 'Servico'),
+    col('usada_em', 'INTEGER', 'NOT NULL', 'usadaEm'),
+    col('fixada', 'INTEGER', 'NOT NULL', 'fixada'),
+    col('salva_em', 'INTEGER', undefined, 'salvaEm'),
+  ],
+  chave: ['linha', 'servico'],
+  atualiza: ['usada_em', 'fixada', 'salva_em'],
+  ordem: 'usada_em, rowid',
+};
+
 // --- Statements built from a description -----------------------------------------------------------
 
 export function criarTabela(t: Tabela): string {
@@ -209,6 +236,9 @@ export const ESQUEMA: readonly string[] = [
   criarTabela(VIEWABLES),
   'DELETE FROM linhas WHERE (linha, servico) NOT IN (SELECT DISTINCT linha, servico FROM detalhes)',
   criarTabela(ACOES),
+  // Added after the others: an older file gains it at its next open. A use outlives no line.
+  criarTabela(PARTIDAS_USO),
+  'DELETE FROM partidas_uso WHERE (linha, servico) NOT IN (SELECT linha, servico FROM linhas)',
 ];
 
 // --- Conversions ---------------------------------------------------------------------------------
@@ -251,6 +281,20 @@ export function favoritoToArgs(f: RegistroFavorito): ValorSql[] {
   // Member order is fixed; JSON.stringify leaves out what the record lacks and keeps nulls.
   const json = JSON.stringify({ label: f.label, server: f.server, pontoId: f.pontoId, linhas: f.linhas });
   return [f.chave, json];
+}
+
+export function usoToArgs(u: RegistroUso): ValorSql[] {
+  return [u.Linha, u.Servico, Math.round(Number(u.usadaEm)) || 0, u.fixada ? 1 : 0, u.salvaEm ?? null];
+}
+
+export function itemToUso(r: Linha): RegistroUso {
+  return {
+    Linha: texto(r.linha),
+    Servico: texto(r.servico),
+    usadaEm: numero(r.usada_em) || 0,
+    fixada: numero(r.fixada) === 1,
+    salvaEm: r.salva_em == null ? null : numero(r.salva_em),
+  };
 }
 
 export const itemToLinha = (r: Linha): RegistroLinha => deLinha(LINHAS, r);

@@ -8,6 +8,20 @@ type Fim = () => void;
 type Falha = (erro?: unknown) => void;
 export type ParLinha = readonly [linha: string, servico: string];
 
+/**
+ * How a stored line is used: when it was last opened and stored, and whether the passenger pinned
+ * it ("Salvar neste aparelho"), which keeps it whatever the bound on stored lines.
+ */
+export interface UsoPartidas {
+  Linha: string;
+  Servico: string;
+  /** When it was last opened (ms since the epoch); 0 when never known. */
+  usadaEm: number;
+  fixada: boolean;
+  /** When its stored copy was last written, or null when not known. */
+  salvaEm: number | null;
+}
+
 /** A departure as read back; its hash is computed again when it was not stored. */
 export type DetalheGuardado = Omit<DetalhePartida, 'Hashing'> & { Hashing?: string };
 
@@ -32,6 +46,21 @@ export interface BancoDeDadosPartidas {
   saveDetalhes(detalhes: readonly DetalhePartida[], finish?: Fim, error?: Falha): void;
   saveObservacoes(observacoes: readonly ObservacaoPartida[], finish?: Fim, error?: Falha): void;
   removerDetalhesObservacoesLinha(linha: string, servico: string, finish?: Fim, error?: Falha): void;
+  /**
+   * Stores a line's whole copy in one transaction: any old copy removed, then the line row, its
+   * departures, its observations and how it is used.
+   */
+  salvarPartidasLinha(
+    linha: LinhaPartida,
+    detalhes: readonly DetalhePartida[],
+    observacoes: readonly ObservacaoPartida[],
+    uso: UsoPartidas,
+    finish?: Fim,
+    error?: Falha,
+  ): void;
+  loadUsoPartidas(success?: (usos: UsoPartidas[]) => void, finish?: Fim, error?: Falha): void;
+  /** Writes how a stored line is used; a line that is not stored gets no row. */
+  updateUsoPartidas(uso: UsoPartidas, finish?: Fim, error?: Falha): void;
   detalheHashing(detalhe: DetalhePartida): string;
 }
 

@@ -4,7 +4,8 @@
  * departures are stored gets them rewritten when newer ones arrive. Data only: nothing here draws.
  */
 import { appConfig, type ServiceEntry } from '../core/config';
-import { bancoPartidas, hashDoDetalhe, type BancoDeDadosPartidas } from './banco';
+import { agora } from '../core/relogio';
+import { bancoPartidas, hashDoDetalhe, type BancoDeDadosPartidas, type UsoPartidas } from './banco';
 import { pedirDetalhes, pedirItinerarios, pedirLinhas, pedirObservacoes } from './client';
 import {
   mapaVazio,
@@ -38,6 +39,10 @@ export interface PartidasCacheEntry {
   partidasSalvas: Marcas;
   /** Lines whose stored copy is being saved or removed. */
   partidasSalvando: Marcas;
+  /** How the lines opened in this run and the stored ones are used (last opened, pinned, stored when). */
+  partidasUso: MapaRegistros<UsoPartidas>;
+  /** True since the last lines request failed, until one is answered. */
+  linhasSemConexao: boolean;
   /** Stored lines whose description must be rewritten; absent until the stored copy is loaded. */
   updateLinhas?: LinhaPartida[];
   /** Lines whose stored departures must be replaced by the cached ones. */
@@ -60,6 +65,8 @@ export function novoCacheServico(address: string): PartidasCacheEntry {
     observacoesRecebidas: mapaVazio(),
     partidasSalvas: mapaVazio(),
     partidasSalvando: mapaVazio(),
+    partidasUso: mapaVazio(),
+    linhasSemConexao: false,
     updateDetalhes: mapaVazio(),
     observacoes: mapaVazio(),
     updateObservacoes: mapaVazio(),
@@ -88,6 +95,18 @@ export function reiniciarPartidasCache(): void {
   }
   emCurso.clear();
   aguardando.clear();
+}
+
+// Whoever keeps the opened lines hears when a line's departures and its observations' answer
+// (or failure) have both come in this run.
+const ouvintesPartidas = new Set<(servico: string, linha: string) => void>();
+
+export function aoChegaremPartidas(ouvinte: (servico: string, linha: string) => void): void {
+  ouvintesPartidas.add(ouvinte);
+}
+
+function avisarPartidasChegaram(servico: string, linha: string): void {
+  for (const ouvinte of ouvintesPartidas) ouvinte(servico, linha);
 }
 
 // Whoever shows the lines hears when they change (an answer merged, the stored copy loaded).
@@ -141,6 +160,7 @@ export function partidas_obterLinhas(servico: string): void {
     (resposta) => {
       terminar('linhas', servico, '');
       if (!resposta) return;
+      entrada.linhasSemConexao = false;
       const { linhas, needsUpdate } = mergeLinhas(entrada.linhas, toLinhasObj(resposta, servico));
       entrada.linhas = linhas;
       if (needsUpdate.length > 0) bancoPartidas()?.updateLinhas(needsUpdate);
@@ -149,6 +169,8 @@ export function partidas_obterLinhas(servico: string): void {
     () => {
       terminar('linhas', servico, '');
       console.log('Erro - obterLinhas');
+      entrada.linhasSemConexao = true;
+      avisarLinhasMudaram();
     },
   );
 }
@@ -220,19 +242,19 @@ export function partidas_obterObservacoes(servico: string, linha: string, callba
           o.Linha = linha;
           o.Servico = servico;
         }
-        const { observacoes, needsUpdate } = mergeObservacoes(
-          entrada.observacoes[linha],
-          toObservacoesObj(resposta),
-        );
+        const { observacoes } = mergeObservacoes(entrada.observacoes[linha], toObservacoesObj(resposta));
         entrada.observacoes[linha] = observacoes;
-        if (needsUpdate && entrada.partidasSalvas[linha]) {
+        // A stored line keeps its observations with it, even where it had none stored.
+        if (entrada.partidasSalvas[linha]) {
           bancoPartidas()?.updateObservacoes([[linha, servico]], toDetalhesArray(observacoes));
         }
       }
       aoFim?.();
+      if (entrada.detalhesAtualizados[linha]) avisarPartidasChegaram(servico, linha);
     },
     () => {
       terminar('observacoes', servico, linha);
+      if (entrada.detalhesAtualizados[linha]) avisarPartidasChegaram(servico, linha);
     },
   );
 }
@@ -302,38 +324,50 @@ function mudarCopia(
   };
 }
 
+/** How a line is used, as the cache knows it (a line never opened: not pinned, never used). */
+export function usoDe(entrada: PartidasCacheEntry, linha: string, servico: string): UsoPartidas {
+  return Object.hasOwn(entrada.partidasUso, linha)
+    ? entrada.partidasUso[linha]
+    : { Linha: linha, Servico: servico, usadaEm: 0, fixada: false, salvaEm: null };
+}
+
 /**
- * Stores a copy of a cached line: any old copy is removed, then the line, its departures and its
- * observations are written one after the other. The callback runs when all of it is stored; a
- * failed write stops the sequence.
+ * Stores a copy of a cached line: any old copy removed, then the line, its departures, its
+ * observations and how it is used, all in one transaction, so a copy is stored whole or not at
+ * all. `fixada`, when given, pins or unpins the line with the same write. The callback runs when
+ * it is stored; `aoFalhar` when the write failed (the old copy, if any, then stays).
  */
-export function downloadPartidas(linha: string, servico: string, callback?: () => void): void {
+export function downloadPartidas(
+  linha: string,
+  servico: string,
+  callback?: () => void,
+  aoFalhar?: () => void,
+  fixada?: boolean,
+): void {
   const mudanca = mudarCopia(linha, servico);
   if (!mudanca) return;
-  const { entrada, banco, parar: falhou } = mudanca;
-  apagarCopia(
-    entrada,
-    linha,
-    servico,
+  const { entrada, banco, parar } = mudanca;
+  const atual = usoDe(entrada, linha, servico);
+  const uso: UsoPartidas = { ...atual, fixada: fixada ?? atual.fixada, salvaEm: agora() };
+  banco.salvarPartidasLinha(
+    entrada.linhas[linha],
+    toDetalhesArray(entrada.detalhes[linha]),
+    toDetalhesArray(entrada.observacoes[linha] ?? mapaVazio()),
+    uso,
     () => {
-      banco.saveLinha(entrada.linhas[linha], undefined, falhou, () =>
-        banco.saveDetalhes(
-          toDetalhesArray(entrada.detalhes[linha]),
-          () =>
-            banco.saveObservacoes(
-              toDetalhesArray(entrada.observacoes[linha] ?? mapaVazio()),
-              () => {
-                entrada.partidasSalvas[linha] = true;
-                entrada.partidasSalvando[linha] = false;
-                callback?.();
-              },
-              falhou,
-            ),
-          falhou,
-        ),
-      );
+      entrada.partidasSalvas[linha] = true;
+      entrada.partidasUso[linha] = {
+        ...usoDe(entrada, linha, servico),
+        fixada: uso.fixada,
+        salvaEm: uso.salvaEm,
+      };
+      parar();
+      callback?.();
     },
-    falhou,
+    () => {
+      parar();
+      aoFalhar?.();
+    },
   );
 }
 

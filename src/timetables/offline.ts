@@ -5,6 +5,7 @@
  */
 import { appConfig } from '../core/config';
 import { bancoPartidas, hashDoDetalhe, type DetalheGuardado, type ParLinha } from './banco';
+import { guardarAbertasPendentes, tratarUsoOffline } from './guardadas';
 import { avisarLinhasMudaram, partidasCache, type PartidasCacheEntry } from './cache';
 import {
   mapaVazio,
@@ -146,7 +147,10 @@ export function atualizarObservacoesOffline(): void {
   });
 }
 
-/** Loads the stored copy: lines, then departures, then observations, in that order. */
+/**
+ * Loads the stored copy: lines, then departures, then observations, then how the stored lines are
+ * used, in that order. Lines opened before all of it was read are stored once it is.
+ */
 export function obterPartidasOffline(): void {
   if (!appConfig.showPartidas) return;
   const banco = bancoPartidas();
@@ -154,4 +158,5 @@ export function obterPartidasOffline(): void {
   banco.loadLinhas(tratarLinhasOffline, atualizarLinhasOffline);
   banco.loadDetalhes(tratarDetalhesOffline, atualizarDetalhesOffline);
   banco.loadObservacoes(tratarObservacoesOffline, atualizarObservacoesOffline);
+  banco.loadUsoPartidas(tratarUsoOffline, guardarAbertasPendentes);
 }

@@ -12,7 +12,16 @@ import { tela, telaPartidas } from '../core/state';
 import { showDialog } from '../ui/dialog';
 import { $, $$, aoTocar, mostrar, preencherLista } from '../ui/templates';
 import { partidaAindaVem, tipoDiaDeHoje } from './dia-de-servico';
-import { aoMudaremLinhas, obterLinhas, partidas_obterDetalhes, partidasCache } from './cache';
+import { shell } from '../shell';
+import { aoMudaremLinhas, obterLinhas, partidas_obterDetalhes, partidasCache, usoDe } from './cache';
+import {
+  alternarFixada,
+  aoMudaremGuardadas,
+  guardarPartidasAbertas,
+  partidasFixadas,
+  podeFixar,
+  usarPartidas,
+} from './guardadas';
 import {
   mapaVazio,
   toLinhasArray,
@@ -170,19 +179,27 @@ function telaVisivel(): boolean {
 
 function renderizarLista(): void {
   const linhas = partidas_getLinhas();
+  const salvas = entradaMostrada()?.partidasSalvas ?? {};
+  const semConexao = semConexaoAgora();
   const itens: Record<string, string>[] = [];
+  const outras: Record<string, string>[] = [];
   for (const id of Object.keys(linhas)) {
     const linha = linhas[id];
     if (!linha?.Linha) continue;
-    itens.push({
+    const salva = !!salvas[linha.Linha];
+    // Without a connection only the stored lines open: they come first.
+    (semConexao && !salva ? outras : itens).push({
       servico: telaPartidas.servico,
       id,
       linha: partidas_removerZero(linha.Linha),
       descricao: linha.Descricao,
+      salvo: salva ? '' : 'gone',
     });
   }
+  itens.push(...outras);
   const lista = $('#partidas .partidas-linhas');
   if (lista) preencherLista(lista, itens);
+  mostrar($('#partidas .partidas-sem-conexao'), semConexao);
   mostrar(lista, true);
   mostrar($('#partidas .partidas-linha'), false);
   mostrar($('#partidas .partidas-tipo-dia'), false);
@@ -263,6 +280,8 @@ function renderizarDetalhe(id: string): void {
   mostrar($('#partidas .partidas-tipo-dia'), true);
   mostrar($('#partidas .partidas-detalhe'), true);
   mostrar($('#partidas .partidas-linhas'), false);
+  mostrar($('#partidas .partidas-sem-conexao'), false);
+  renderizarGuardada();
   for (const lista of listas) rolarColuna(lista);
 }
 
@@ -291,6 +310,8 @@ function abrirLinha(el: HTMLElement): void {
   telaPartidas.tipoDia = tipoDiaDeHoje(agora());
   const entrada = entradaMostrada();
   if (entrada) entrada.filtroLinhas = null;
+  const linha = linhaAberta();
+  if (linha) usarPartidas(telaPartidas.servico, linha.Linha);
   pedirAtualizacao();
 }
 
@@ -312,6 +333,61 @@ function mostrarObservacao(el: HTMLElement): void {
   showDialog('Observação', String(observacoes[codigo].Descricao_Orientacao ?? ''));
 }
 
+// Stored lines ------------------------------------------------------------------------------------
+
+/** No connection: the browser says so, or the last request for the lines failed. */
+function semConexaoAgora(): boolean {
+  return shell.isOnline?.() === false || !!entradaMostrada()?.linhasSemConexao;
+}
+
+/** dd/mm/aaaa of a moment, in the device's time zone. */
+function data(instante: number): string {
+  const d = new Date(instante);
+  const dois = (n: number) => String(n).padStart(2, '0');
+  return `${dois(d.getDate())}/${dois(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+/** The save toggle of the open line, and the line that says it is read from the stored copy. */
+function renderizarGuardada(): void {
+  const linha = linhaAberta();
+  const entrada = entradaMostrada();
+  const botao = $('#partidas .partidas-salvar');
+  const aviso = $('#partidas .partidas-guardada');
+  if (!linha || !entrada || !botao || !aviso) return;
+  const codigo = linha.Linha;
+  const fixada = partidasFixadas(telaPartidas.servico, codigo);
+  mostrar(botao, podeFixar(telaPartidas.servico, codigo));
+  botao.textContent = fixada ? 'Salvo neste aparelho' : 'Salvar neste aparelho';
+  botao.setAttribute('aria-pressed', String(fixada));
+  botao.setAttribute('aria-disabled', String(!!entrada.partidasSalvando[codigo]));
+  if (aviso.dataset.falha === codigo) return;
+  const daCopia = !!entrada.partidasSalvas[codigo] && !entrada.detalhesAtualizados[codigo];
+  const salvaEm = usoDe(entrada, codigo, telaPartidas.servico).salvaEm;
+  aviso.textContent = !daCopia
+    ? ''
+    : salvaEm
+      ? `Horários salvos em ${data(salvaEm)}`
+      : 'Horários salvos neste aparelho';
+  mostrar(aviso, daCopia);
+}
+
+function alternarSalva(): void {
+  const linha = linhaAberta();
+  const aviso = $('#partidas .partidas-guardada');
+  if (!linha || !aviso) return;
+  const codigo = linha.Linha;
+  delete aviso.dataset.falha;
+  alternarFixada(telaPartidas.servico, codigo, (ok) => {
+    if (!ok && linhaAberta()?.Linha === codigo) {
+      aviso.dataset.falha = codigo;
+      aviso.textContent = 'Não foi possível salvar neste aparelho.';
+      mostrar(aviso, true);
+    }
+    renderizarGuardada();
+  });
+  renderizarGuardada();
+}
+
 const LINHA = '#partidas .partidas-linhas > li.partidas-linha-item:not(.template)';
 const PARTIDA = '#partidas .partidas-detalhe li.horario:not(.template)';
 
@@ -321,6 +397,22 @@ export function partidas_carregar(): void {
   aoMudaremLinhas(() => {
     if (telaPartidas.id === null) partidas_atualizar();
   });
+  // Lines stored, removed or pinned show their mark at once.
+  guardarPartidasAbertas();
+  aoMudaremGuardadas(() => {
+    if (!telaVisivel()) return;
+    if (telaPartidas.id === null) renderizarLista();
+    else renderizarGuardada();
+  });
+  // Back online, the lines are asked for again; either way the list says what it can open.
+  window.addEventListener('online', () => {
+    obterLinhas();
+    if (telaPartidas.id === null) partidas_atualizar();
+  });
+  window.addEventListener('offline', () => {
+    if (telaPartidas.id === null) partidas_atualizar();
+  });
+  $('#partidas .partidas-salvar')?.addEventListener('click', alternarSalva);
   obterLinhas();
   aoTocar(LINHA, abrirLinha);
   aoTocar('#partidas .partidas-tipo-dia .tipo-dia', escolherTipoDia);

@@ -199,7 +199,7 @@ describe('the database in the browser', () => {
       expect(sqlite3('PRAGMA integrity_check;')).toBe('ok');
       expect(
         sqlite3('SELECT name FROM sqlite_master WHERE type = "table" ORDER BY name;').split('\n'),
-      ).toEqual(['acoes', 'detalhes', 'favoritos', 'linhas', 'observacoes', 'viewables']);
+      ).toEqual(['acoes', 'detalhes', 'favoritos', 'linhas', 'observacoes', 'partidas_uso', 'viewables']);
       expect(sqlite3('SELECT chave FROM favoritos;')).toBe('brevia_101');
     } finally {
       rmSync(pasta, { recursive: true, force: true });

@@ -79,6 +79,8 @@ describe('opening', () => {
       'CREATE TABLE IF NOT EXISTS viewables (name TEXT UNIQUE NOT NULL, link TEXT, time INTEGER)',
       'DELETE FROM linhas WHERE (linha, servico) NOT IN (SELECT DISTINCT linha, servico FROM detalhes)',
       'CREATE TABLE IF NOT EXISTS acoes (acao TEXT NOT NULL)',
+      'CREATE TABLE IF NOT EXISTS partidas_uso (linha TEXT NOT NULL, servico TEXT NOT NULL, usada_em INTEGER NOT NULL, fixada INTEGER NOT NULL, salva_em INTEGER)',
+      'DELETE FROM partidas_uso WHERE (linha, servico) NOT IN (SELECT linha, servico FROM linhas)',
     ]);
     expect(marca.mock.calls.map(([nome]) => nome)).toEqual([
       'trevlin:openDB:inicio',

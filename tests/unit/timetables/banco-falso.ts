@@ -3,7 +3,7 @@
  * after another in the order they were called, each a little later, as the real database does;
  * `falhar` makes the named operations report an error instead.
  */
-import type { BancoDeDadosPartidas, ParLinha } from '../../../src/timetables/banco';
+import type { BancoDeDadosPartidas, ParLinha, UsoPartidas } from '../../../src/timetables/banco';
 import {
   detalheHashing,
   type DetalhePartida,
@@ -15,6 +15,7 @@ export interface BancoFalso extends BancoDeDadosPartidas {
   linhas: LinhaPartida[];
   detalhes: DetalhePartida[];
   observacoes: ObservacaoPartida[];
+  usos: UsoPartidas[];
   /** Names of the write operations called, in order. */
   escritas: string[];
   falhar: Set<string>;
@@ -24,9 +25,7 @@ export interface BancoFalso extends BancoDeDadosPartidas {
 
 const copia = <T>(r: T): T => ({ ...r });
 
-export function bancoFalso(
-  inicial: { linhas?: LinhaPartida[]; detalhes?: DetalhePartida[]; observacoes?: ObservacaoPartida[] } = {},
-): BancoFalso {
+export function bancoFalso(inicial: Guardado = {}): BancoFalso {
   let fila: Promise<void> = Promise.resolve();
   const em = (nome: string, trabalho: () => void, fim?: () => void, erro?: (e?: unknown) => void) => {
     fila = fila.then(() => {
@@ -49,6 +48,7 @@ export function bancoFalso(
     linhas: (inicial.linhas ?? []).map(copia),
     detalhes: (inicial.detalhes ?? []).map(copia),
     observacoes: (inicial.observacoes ?? []).map(copia),
+    usos: (inicial.usos ?? []).map(copia),
     escritas: [],
     falhar: new Set(),
     ocioso: async () => {
@@ -139,6 +139,38 @@ export function bancoFalso(
           b.observacoes = semPares(b.observacoes, par);
           b.detalhes = semPares(b.detalhes, par);
           b.linhas = semPares(b.linhas, par);
+          b.usos = semPares(b.usos, par);
+        },
+        finish,
+        error,
+      );
+    },
+    salvarPartidasLinha(linha, detalhes, observacoes, uso, finish, error) {
+      const par: ParLinha[] = [[linha.Linha, linha.Servico]];
+      escrever(
+        'salvarPartidasLinha',
+        () => {
+          const outras = semPares(b.linhas, par);
+          if (outras.some((l) => l.Linha === linha.Linha)) throw new Error('UNIQUE');
+          b.observacoes = [...semPares(b.observacoes, par), ...observacoes.map(copia)];
+          b.detalhes = [...semPares(b.detalhes, par), ...detalhes.map(copia)];
+          b.linhas = [...outras, copia(linha)];
+          b.usos = [...semPares(b.usos, par), copia(uso)];
+        },
+        finish,
+        error,
+      );
+    },
+    loadUsoPartidas(success, finish, error) {
+      em('loadUsoPartidas', () => success?.(b.usos.map(copia)), finish, error);
+    },
+    updateUsoPartidas(uso, finish, error) {
+      escrever(
+        'updateUsoPartidas',
+        () => {
+          const par: ParLinha[] = [[uso.Linha, uso.Servico]];
+          if (!b.linhas.some((l) => l.Linha === uso.Linha && l.Servico === uso.Servico)) return;
+          b.usos = [...semPares(b.usos, par), copia(uso)];
         },
         finish,
         error,
@@ -153,6 +185,7 @@ export interface Guardado {
   linhas?: LinhaPartida[];
   detalhes?: DetalhePartida[];
   observacoes?: ObservacaoPartida[];
+  usos?: UsoPartidas[];
 }
 
 /** A database for the stored-copy tests, whichever engine is behind it. */
@@ -176,6 +209,8 @@ const ESCRITAS = new Set([
   'saveDetalhes',
   'saveObservacoes',
   'removerDetalhesObservacoesLinha',
+  'salvarPartidasLinha',
+  'updateUsoPartidas',
 ]);
 
 /**
@@ -218,6 +253,9 @@ export const POSICAO_DO_ERRO: Record<string, number> = {
   saveDetalhes: 2,
   saveObservacoes: 2,
   removerDetalhesObservacoesLinha: 3,
+  salvarPartidasLinha: 5,
+  loadUsoPartidas: 2,
+  updateUsoPartidas: 2,
 };
 
 export async function comBancoFalso(inicial: Guardado = {}): Promise<BancoDeTeste> {
@@ -231,6 +269,7 @@ export async function comBancoFalso(inicial: Guardado = {}): Promise<BancoDeTest
       linhas: falso.linhas.map(copia),
       detalhes: falso.detalhes.map(copia),
       observacoes: falso.observacoes.map(copia),
+      usos: falso.usos.map(copia),
     }),
   };
 }

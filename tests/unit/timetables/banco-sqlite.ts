@@ -1,7 +1,7 @@
 /** The stored-copy tests' database over the real SQLite engine, in memory. */
 import { criarDatabase } from '../../../src/db/database';
 import { criarProvedorMemoria } from '../../../src/shell/sqlite-memoria';
-import type { BancoDeDadosPartidas } from '../../../src/timetables/banco';
+import type { BancoDeDadosPartidas, UsoPartidas } from '../../../src/timetables/banco';
 import type { DetalhePartida, LinhaPartida, ObservacaoPartida } from '../../../src/timetables/registros';
 import { POSICAO_DO_ERRO, registrando, type BancoDeTeste, type Guardado } from './banco-falso';
 
@@ -31,6 +31,17 @@ export async function comSqlite(inicial: Guardado = {}): Promise<BancoDeTeste> {
       erro,
     ),
   );
+  for (const uso of inicial.usos ?? []) {
+    await semear((fim, erro) =>
+      db.save(
+        'INSERT INTO partidas_uso VALUES (?, ?, ?, ?, ?)',
+        [uso.Linha, uso.Servico, uso.usadaEm, uso.fixada ? 1 : 0, uso.salvaEm],
+        undefined,
+        erro,
+        () => fim(),
+      ),
+    );
+  }
   const { banco, escritas, falhar } = registrando(db as unknown as BancoDeDadosPartidas, POSICAO_DO_ERRO);
   // One read at the end of the queue: everything submitted before it has run when it finishes.
   const vez = () =>
@@ -59,6 +70,7 @@ export async function comSqlite(inicial: Guardado = {}): Promise<BancoDeTeste> {
       linhas: await ler<LinhaPartida>((ok) => db.loadLinhas(ok)),
       detalhes: (await ler<DetalhePartida>((ok) => db.loadDetalhes(ok as never))).map((d) => ({ ...d })),
       observacoes: await ler<ObservacaoPartida>((ok) => db.loadObservacoes(ok)),
+      usos: await ler<UsoPartidas>((ok) => db.loadUsoPartidas(ok)),
     }),
   };
 }

@@ -210,7 +210,7 @@ describe("a line's departures", () => {
     expect(s.pedidos).toEqual([HORARIOS('020'), OBS('020')]);
   });
 
-  it('observations of a stored line without stored observations are not written; an empty answer keeps the cached ones', async () => {
+  it('observations of a stored line are written with it, also where none were stored', async () => {
     const banco = bancoFalso({
       linhas: [{ Linha: '020', Descricao: 'Norte', Servico: 'maranto' }],
       detalhes: [guardada('04:00')],
@@ -222,8 +222,10 @@ describe("a line's departures", () => {
     partidas_obterDetalhes('maranto', '020', vi.fn());
     await esperar();
     await banco.ocioso();
-    expect(banco.escritas).toEqual(['updateDetalhes']);
-    expect(banco.observacoes).toEqual([]);
+    expect(banco.escritas).toEqual(['updateDetalhes', 'updateObservacoes']);
+    expect(banco.observacoes).toEqual([
+      { Tipo_Orientacao: 'A', Descricao_Orientacao: 'x', Linha: '020', Servico: 'maranto' },
+    ]);
   });
 
   it('failed departures change nothing; failed observations do not hold the departures back and are asked for again', async () => {

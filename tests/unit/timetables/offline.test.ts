@@ -168,8 +168,9 @@ describe.each(MOTORES)('the stored copy, over %s', (_motor, criar) => {
     expect(s.pedidos).toEqual(['/api/BuscaHorarios/30', '/api/BuscaHorarioObse/30']);
   });
 
-  it('downloadPartidas replaces any old copy; removerPartidas deletes it; both act once at a time', async () => {
+  it('downloadPartidas replaces any old copy in one write; removerPartidas deletes it; both act once at a time', async () => {
     const b = await com({ detalhes: [detalhe('020', '03:00')] });
+    vi.spyOn(Date, 'now').mockReturnValue(1_798_848_000_000);
     servicoFalso({
       [LINHAS_T]: [{ Linha: '020', Descricao: 'Norte' }],
       '/api/BuscaHorarios/020': [detalhe('020', '05:00'), detalhe('020', '06:00')],
@@ -184,13 +185,11 @@ describe.each(MOTORES)('the stored copy, over %s', (_motor, criar) => {
     expect(maranto().partidasSalvando['020']).toBe(true);
     await b.ocioso();
     expect(feito).toHaveBeenCalledTimes(1);
-    expect(b.escritas).toEqual([
-      'removerDetalhesObservacoesLinha',
-      'saveLinha',
-      'saveDetalhes',
-      'saveObservacoes',
-    ]);
+    expect(b.escritas).toEqual(['salvarPartidasLinha']);
     let guardado = await b.ler();
+    expect(guardado.usos).toEqual([
+      { Linha: '020', Servico: 'maranto', usadaEm: 0, fixada: false, salvaEm: 1_798_848_000_000 },
+    ]);
     expect(guardado.linhas).toEqual([{ Linha: '020', Descricao: 'Norte', Servico: 'maranto' }]);
     expect(guardado.detalhes.map((d) => d.Hora_Saida)).toEqual(['05:00', '06:00']);
     expect(guardado.observacoes).toEqual([
@@ -202,7 +201,12 @@ describe.each(MOTORES)('the stored copy, over %s', (_motor, criar) => {
     await b.ocioso();
     expect(feito).toHaveBeenCalledTimes(2);
     guardado = await b.ler();
-    expect([guardado.linhas, guardado.detalhes, guardado.observacoes]).toEqual([[], [], []]);
+    expect([guardado.linhas, guardado.detalhes, guardado.observacoes, guardado.usos]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
     expect(maranto().partidasSalvas['020']).toBe(false);
   });
 
@@ -215,11 +219,39 @@ describe.each(MOTORES)('the stored copy, over %s', (_motor, criar) => {
     expect(b.escritas).toEqual([]);
 
     maranto().detalhes['020'] = Object.create(null);
-    b.falhar('saveLinha');
+    b.falhar('salvarPartidasLinha');
     const feito = vi.fn();
     downloadPartidas('020', 'maranto', feito);
     await b.ocioso();
     expect(feito).not.toHaveBeenCalled();
+    expect(maranto().partidasSalvando['020']).toBe(false);
+  });
+});
+
+describe('the stored copy over SQLite, a save that fails part way', () => {
+  it('stores nothing of it: the old copy stays whole, with its observations', async () => {
+    const b = await comSqlite({
+      linhas: [l('020', 'Norte')],
+      detalhes: [detalhe('020', '04:00')],
+      observacoes: [
+        { Tipo_Orientacao: 'A', Descricao_Orientacao: 'antiga', Linha: '020', Servico: 'maranto' },
+      ],
+    });
+    usarBancoDeDadosPartidas(b.banco);
+    maranto().linhas['020'] = l('020', 'Norte nova');
+    maranto().detalhes['020'] = Object.assign(Object.create(null), { h: detalhe('020', '05:00') });
+    // The last statement of the transaction breaks a NOT NULL column.
+    maranto().observacoes['020'] = Object.assign(Object.create(null), {
+      A: { Tipo_Orientacao: 'A', Descricao_Orientacao: null, Linha: '020', Servico: 'maranto' },
+    });
+    const falhou = vi.fn();
+    downloadPartidas('020', 'maranto', vi.fn(), falhou);
+    await b.ocioso();
+    expect(falhou).toHaveBeenCalledTimes(1);
+    const guardado = await b.ler();
+    expect(guardado.linhas).toEqual([l('020', 'Norte')]);
+    expect(guardado.detalhes.map((d) => d.Hora_Saida)).toEqual(['04:00']);
+    expect(guardado.observacoes.map((o) => o.Descricao_Orientacao)).toEqual(['antiga']);
     expect(maranto().partidasSalvando['020']).toBe(false);
   });
 });

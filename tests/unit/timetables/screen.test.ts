@@ -17,14 +17,25 @@ const { dialog_carregar } = await import('../../../src/ui/dialog');
 const { obterLinhas, partidasCache, reiniciarPartidasCache } = await import('../../../src/timetables/cache');
 const { toDetalhesObj, toLinhasObj, toObservacoesObj } = await import('../../../src/timetables/registros');
 const tp = await import('../../../src/timetables/screen');
+const { usarBancoDeDadosPartidas } = await import('../../../src/timetables/banco');
+const { obterPartidasOffline } = await import('../../../src/timetables/offline');
+const { bancoFalso } = await import('./banco-falso');
 const { tela, telaPartidas } = estado;
 
 const $ = (s: string) => document.querySelector<HTMLElement>(s);
 const $$ = (s: string) => Array.from(document.querySelectorAll<HTMLElement>(s));
 const visivel = (s: string) => !$(s)!.classList.contains('gone');
+/** Each row as read: code, description, and "salvo" where the row shows it. */
 const linhasDaLista = () =>
   $$('#partidas .partidas-linhas > li:not(.template)').map((li) =>
-    li.textContent!.replace(/\s+/g, ' ').trim(),
+    [
+      li.querySelector('.linha'),
+      li.querySelector('.descricao'),
+      li.querySelector('.partidas-salvo:not(.gone)'),
+    ]
+      .filter((e) => e !== null)
+      .map((e) => e.textContent!.trim())
+      .join(' '),
   );
 const coluna = (n: number) => $$(`#partidas .linhas-${n} > li:not(.template)`);
 const abas = () =>
@@ -99,6 +110,7 @@ beforeEach(() => {
 afterEach(() => {
   usarRelogio();
   usarTransporte();
+  usarBancoDeDadosPartidas(null);
 });
 afterAll(esperarMapa);
 
@@ -424,5 +436,123 @@ describe('the line search', () => {
     nav.atualizar_pagina();
     expect(linhasDaLista()).toHaveLength(4);
     expect(visivel('#partidas .linha-search-input-wrapper')).toBe(false);
+  });
+});
+
+describe('lines kept on the phone', () => {
+  const LINHAS = '/api/ConsultaLinha/?Tipo_Linha=T';
+  const guardada = (Linha: string, Descricao: string) => ({
+    linhas: [{ Linha, Descricao, Servico: 'maranto' }],
+    detalhes: [{ ...partida('06:00', 1, 1), Linha, Servico: 'maranto', Hashing: `h${Linha}` }],
+    // Stored on 28 February 2025 at 08:00.
+    usos: [
+      {
+        Linha,
+        Servico: 'maranto',
+        usadaEm: 1,
+        fixada: false,
+        salvaEm: new Date(2025, 1, 28, 8, 0).getTime(),
+      },
+    ],
+  });
+  const botao = () => $('#partidas .partidas-salvar')!;
+  const aviso = () => $('#partidas .partidas-guardada')!;
+
+  async function comGuardada(respostas: Record<string, unknown>) {
+    servicoFalso(respostas);
+    const banco = bancoFalso(guardada('020', 'Norte'));
+    usarBancoDeDadosPartidas(banco);
+    obterPartidasOffline();
+    await banco.ocioso();
+    return banco;
+  }
+
+  it('a stored line is marked "salvo"; opened from its copy it says from when, and the toggle pins it', async () => {
+    const banco = await comGuardada({
+      [LINHAS]: [{ Linha: '10', Descricao: 'Centro' }],
+      '/api/BuscaHorarios/020': new Error('down'),
+    });
+    obterLinhas();
+    await esperar();
+    tp.partidas_atualizar();
+    expect(linhasDaLista()).toEqual(['10 Centro', '20 Norte salvo']);
+    expect(visivel('#partidas .partidas-sem-conexao')).toBe(false);
+
+    abrir('020');
+    await esperar();
+    expect([aviso().textContent, visivel('#partidas .partidas-guardada')]).toEqual([
+      'Horários salvos em 28/02/2025',
+      true,
+    ]);
+    expect([botao().textContent, botao().getAttribute('aria-pressed')]).toEqual([
+      'Salvar neste aparelho',
+      'false',
+    ]);
+    botao().click();
+    expect(botao().getAttribute('aria-disabled')).toBe('true');
+    botao().click();
+    await banco.ocioso();
+    expect([
+      botao().textContent,
+      botao().getAttribute('aria-pressed'),
+      botao().getAttribute('aria-disabled'),
+    ]).toEqual(['Salvo neste aparelho', 'true', 'false']);
+    expect(banco.usos.map((u) => u.fixada)).toEqual([true]);
+    botao().click();
+    await banco.ocioso();
+    expect([botao().textContent, botao().getAttribute('aria-pressed')]).toEqual([
+      'Salvar neste aparelho',
+      'false',
+    ]);
+    expect(banco.linhas.map((l) => l.Linha)).toEqual(['020']);
+  });
+
+  it('fresh departures do not say they are stored; a line opened online gets its mark once stored', async () => {
+    const banco = await comGuardada({
+      '/api/BuscaHorarios/020': [partida('07:00', 1, 1)],
+      '/api/BuscaHorarios/10': [partida('08:00', 1, 1)],
+    });
+    comLinhas([
+      ['10', 'Centro'],
+      ['020', 'Norte'],
+    ]);
+    tp.partidas_atualizar();
+    abrir('020');
+    await esperar();
+    await banco.ocioso();
+    expect(visivel('#partidas .partidas-guardada')).toBe(false);
+    nav.voltar_pagina();
+    abrir('10');
+    await esperar();
+    await banco.ocioso();
+    nav.voltar_pagina();
+    expect(linhasDaLista()).toEqual(['10 Centro salvo', '20 Norte salvo']);
+  });
+
+  it('without a connection the stored lines come first, with a line saying the others need one', async () => {
+    await comGuardada({ [LINHAS]: new Error('offline') });
+    partidasCache.maranto.linhas = toLinhasObj(
+      [
+        { Linha: '0A', Descricao: 'Antes', Servico: '' },
+        { Linha: '020', Descricao: 'Norte', Servico: '' },
+      ],
+      'maranto',
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    obterLinhas();
+    await esperar();
+    expect(linhasDaLista()).toEqual(['20 Norte salvo', 'A Antes']);
+    expect(visivel('#partidas .partidas-sem-conexao')).toBe(true);
+    expect($('#partidas .partidas-sem-conexao')!.textContent!.trim()).toBe(
+      'Sem conexão: as linhas salvas neste aparelho abrem; as outras precisam de internet.',
+    );
+  });
+
+  it('without a database there is no toggle', () => {
+    comLinhas([['020', 'Norte']]);
+    comPartidas('020', [partida('06:00', 1, 1)]);
+    tp.partidas_atualizar();
+    abrir('020');
+    expect(visivel('#partidas .partidas-salvar')).toBe(false);
   });
 });
