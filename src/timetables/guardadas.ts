@@ -35,6 +35,25 @@ function momentoDeUso(): number {
   return Math.max(agora(), ultimo + 1);
 }
 
+/**
+ * Taps on the toggle that came while the line was being kept on its own: each runs once that
+ * save is over, so the tap is neither lost nor a second save. By service and line.
+ */
+const toquesEmEspera = new Map<string, (ok: boolean) => void>();
+/** Lines whose save the passenger's own tap started: a second tap is ignored until it ends. */
+const salvasPorToque = new Set<string>();
+
+const chaveDe = (servico: string, linha: string) => `${servico}\u0000${linha}`;
+
+/** Runs the tap that waited for the line's automatic save, if any. */
+function tocarEmEspera(servico: string, linha: string): void {
+  const chave = chaveDe(servico, linha);
+  const aoTerminar = toquesEmEspera.get(chave);
+  if (!aoTerminar) return;
+  toquesEmEspera.delete(chave);
+  if (!alternarFixada(servico, linha, aoTerminar)) aoTerminar(false);
+}
+
 /** Hears of every later change to what is stored (a line stored, removed, pinned). */
 const ouvintes = new Set<() => void>();
 
@@ -107,7 +126,11 @@ function guardarAberta(servico: string, linha: string): void {
     return;
   }
   if (!abrirEspaco(1)) return;
-  downloadPartidas(linha, servico, avisar);
+  const depois = () => {
+    avisar();
+    tocarEmEspera(servico, linha);
+  };
+  downloadPartidas(linha, servico, depois, depois);
 }
 
 /**
@@ -166,9 +189,21 @@ export function podeFixar(servico: string, linha: string): boolean {
 export function alternarFixada(servico: string, linha: string, aoTerminar: (ok: boolean) => void): boolean {
   const entrada = entradaDe(servico);
   const banco = bancoPartidas();
-  if (!entrada || !banco || !podeFixar(servico, linha) || entrada.partidasSalvando[linha]) return false;
+  const chave = chaveDe(servico, linha);
+  if (!entrada || !banco || !podeFixar(servico, linha)) return false;
+  if (entrada.partidasSalvando[linha]) {
+    if (salvasPorToque.has(chave) || toquesEmEspera.has(chave)) return false;
+    // The line is being kept on its own: this tap waits for that save to end.
+    toquesEmEspera.set(chave, aoTerminar);
+    return true;
+  }
   const fixada = !usoDe(entrada, linha, servico).fixada;
   const antes = usoDe(entrada, linha, servico);
+  const fim = (ok: boolean) => {
+    salvasPorToque.delete(chave);
+    if (ok) avisar();
+    aoTerminar(ok);
+  };
   if (!entrada.partidasSalvas[linha]) {
     // Room is made as for any new line; where pinned lines fill it, a line saved on purpose is
     // stored all the same.
@@ -176,29 +211,28 @@ export function alternarFixada(servico: string, linha: string, aoTerminar: (ok: 
     downloadPartidas(
       linha,
       servico,
-      () => {
-        avisar();
-        aoTerminar(true);
-      },
-      () => aoTerminar(false),
+      () => fim(true),
+      () => fim(false),
       fixada,
     );
-    return !!entrada.partidasSalvando[linha];
+    if (!entrada.partidasSalvando[linha]) return false;
+    salvasPorToque.add(chave);
+    return true;
   }
   const uso: UsoPartidas = { ...antes, fixada };
   entrada.partidasUso[linha] = uso;
   entrada.partidasSalvando[linha] = true;
+  salvasPorToque.add(chave);
   banco.updateUsoPartidas(
     uso,
     () => {
       entrada.partidasSalvando[linha] = false;
-      avisar();
-      aoTerminar(true);
+      fim(true);
     },
     () => {
       entrada.partidasSalvando[linha] = false;
       entrada.partidasUso[linha] = { ...usoDe(entrada, linha, servico), fixada: antes.fixada };
-      aoTerminar(false);
+      fim(false);
     },
   );
   return true;

@@ -15,6 +15,11 @@ simuladorDosTestes({ deterministic: true, seed: 1, clock: '2025-03-12T10:05:30-0
 beforeEach(() => sim.clearFaults());
 
 const linhas = (page: Page) => page.locator('#partidas .partidas-linhas > li:not(.template)');
+/** The open line's code and description, as its header shows them. */
+const cabecalho = async (page: Page) =>
+  `${await page.locator('#partidas .partidas-linha-codigo').innerText()} ${await page
+    .locator('#partidas .partidas-linha-descricao')
+    .innerText()}`;
 const codigos = (page: Page) => linhas(page).locator('b.linha').allInnerTexts();
 
 const EXPOR = 'window.__TREVLIN_EXPOR_PARTIDAS__ = true; window.__TREVLIN_EXPOR_BANCO__ = true;';
@@ -83,9 +88,7 @@ describe('timetables in chromium', () => {
       await page.locator('#partidas .partidas-linhas > li[data-id="501"]').click();
       const detalhe = page.locator('#partidas .partidas-detalhe');
       await detalhe.waitFor({ state: 'visible' });
-      expect((await page.locator('#partidas .partidas-linha').innerText()).replace(/\s+/g, ' ')).toBe(
-        '501 T. JACARANDÁ / T. PRAIA GRANDE VIA CENTRO',
-      );
+      expect(await cabecalho(page)).toBe('501 T. JACARANDÁ / T. PRAIA GRANDE VIA CENTRO');
       await expect(page.locator('#voltar').isVisible()).resolves.toBe(true);
       const abas = page.locator('#partidas .tipo-dia:not(.gone)');
       expect(await abas.allInnerTexts()).toEqual([
@@ -176,12 +179,11 @@ describe('timetables in chromium', () => {
       const antes = await page.locator('#partidas .linhas-1 > li:not(.template) b').allInnerTexts();
       expect(antes.length).toBeGreaterThan(10);
 
-      // Stored through the app's own operation (the database is open: the stored copy was read).
-      await page.evaluate(
-        () =>
-          new Promise<void>((pronto) =>
-            window.__trevlinPartidas!.downloadPartidas('0801', 'maranto', pronto),
-          ),
+      // Opened, the line is kept on the phone once its departures and observations came.
+      await page.waitForFunction(
+        () => window.__trevlinPartidas!.partidasCache.maranto.partidasSalvas['0801'] === true,
+        null,
+        { timeout: 20_000 },
       );
 
       sim.setFault('timetables', { mode: 'error', status: 503 });
@@ -192,9 +194,7 @@ describe('timetables in chromium', () => {
       await page.locator('#partidas .partidas-linhas > li[data-id="0801"]').click();
       await page.locator('#partidas .partidas-detalhe li.horario:not(.template)').first().waitFor();
       expect(await page.locator('#partidas .linhas-1 > li:not(.template) b').allInnerTexts()).toEqual(antes);
-      expect((await page.locator('#partidas .partidas-linha').innerText()).replace(/\s+/g, ' ')).toBe(
-        '801 T. JACARANDÁ / PARQUE MOSCOSO',
-      );
+      expect(await cabecalho(page)).toBe('801 T. JACARANDÁ / PARQUE MOSCOSO');
       expect(sim.requests({ endpoint: 'BuscaHorarios' }).length).toBeGreaterThan(0);
       expect(sim.requests({ endpoint: 'ConsultaLinha' }).length).toBeGreaterThan(0);
       expect(app.errosNaPagina).toEqual([]);

@@ -229,11 +229,11 @@ describe('the installable web build', () => {
       await page.locator('#partidas .partidas-detalhe li.horario:not(.template)').first().waitFor();
       const online = await partidas.allInnerTexts();
       expect(online.length).toBeGreaterThan(10);
-      await page.evaluate(
-        () =>
-          new Promise<void>((pronto) =>
-            window.__trevlinPartidas!.downloadPartidas('0801', 'maranto', pronto),
-          ),
+      // Opened, the line is kept on the phone once its departures and observations came.
+      await page.waitForFunction(
+        () => window.__trevlinPartidas!.partidasCache.maranto.partidasSalvas['0801'] === true,
+        null,
+        { timeout: 20_000 },
       );
 
       await context.setOffline(true);

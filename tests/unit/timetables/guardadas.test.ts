@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usarTransporte } from '../../../src/core/rede';
 import { usarRelogio } from '../../../src/core/relogio';
 import { usarBancoDeDadosPartidas, type UsoPartidas } from '../../../src/timetables/banco';
-import { partidas_obterDetalhes, partidasCache, reiniciarPartidasCache } from '../../../src/timetables/cache';
+import {
+  aoChegaremPartidas,
+  partidas_obterDetalhes,
+  partidasCache,
+  reiniciarPartidasCache,
+} from '../../../src/timetables/cache';
 import {
   alternarFixada,
   guardarPartidasAbertas,
@@ -219,6 +224,28 @@ describe.each(MOTORES)('lines kept on the phone, over %s', (_motor, criar) => {
     expect(partidasFixadas('maranto', '8')).toBe(false);
     expect(maranto().partidasSalvas['8']).toBe(true);
     expect(await codigosGuardados(b)).toEqual(['8']);
+  });
+
+  it('a tap while the line is being kept on its own pins it once that save is over', async () => {
+    const b = await com();
+    servico();
+    maranto().linhas['8'] = { Linha: '8', Descricao: 'Oito', Servico: 'maranto' };
+    const feito = vi.fn();
+    const toques: boolean[] = [];
+    // Heard right after the keeper started its save: the passenger taps twice then.
+    aoChegaremPartidas((_servico, linha) => {
+      if (linha !== '8' || toques.length > 0) return;
+      toques.push(maranto().partidasSalvando['8']);
+      toques.push(alternarFixada('maranto', '8', feito), alternarFixada('maranto', '8', feito));
+    });
+    usarPartidas('maranto', '8');
+    partidas_obterDetalhes('maranto', '8', () => {});
+    await esperar();
+    await b.ocioso();
+    expect(toques).toEqual([true, true, false]);
+    expect(b.escritas).toEqual(['salvarPartidasLinha', 'updateUsoPartidas']);
+    expect(feito.mock.calls).toEqual([[true]]);
+    expect((await b.ler()).usos.map((u) => [u.Linha, u.fixada])).toEqual([['8', true]]);
   });
 
   it('a failed save leaves the line unpinned and says so', async () => {
