@@ -88,6 +88,25 @@ describe('opening', () => {
     ]);
   });
 
+  it("a line's use goes with the line: never written without it, and removed with it at open or by removal", async () => {
+    const primeiro = await abrirBanco();
+    const { db } = primeiro;
+    const uso = (Linha: string) => ({ Linha, Servico: 'maranto', usadaEm: 5, fixada: true, salvaEm: 7 });
+    db.updateUsoPartidas(uso('100'));
+    db.salvarPartidasLinha(linha('100'), [detalhe('100', '06:15')], [], uso('100'));
+    db.salvarPartidasLinha(linha('200'), [detalhe('200', '06:15')], [], uso('200'));
+    db.removerDetalhesObservacoesLinha('200', 'maranto');
+    db.salvarPartidasLinha(linha('300'), [], [], uso('300'));
+    await fila(db);
+    expect(await consultar(db, 'SELECT linha, usada_em, fixada, salva_em FROM partidas_uso')).toEqual([
+      ['100', 5, 1, 7],
+      ['300', 5, 1, 7],
+    ]);
+    // Line 300 has no departure: at the next open it goes, and its use with it.
+    const { db: depois } = await abrirBanco({ provedor: primeiro.provedor, transacoes: [] });
+    expect(await consultar(depois, 'SELECT linha FROM partidas_uso')).toEqual([['100']]);
+  });
+
   it('removes stored lines without departures and keeps departures and notes of lines it does not hold', async () => {
     const primeiro = await abrirBanco();
     const { db } = primeiro;
