@@ -18,6 +18,7 @@ import { partidas_carregar } from './timetables/screen';
 import { appConfig } from './core/config';
 import { atualizar_pagina, ligarPortas, voltar_pagina } from './app/navigation';
 import { database } from './db/database';
+import { AVISO_FAVORITOS_DANIFICADOS, AVISO_SEM_BANCO, causaDoBanco } from './db/causas';
 import { anteciparAviso, obterFavoritos, usarBancoDeDadosFavoritos } from './favorites/store';
 import { favoritos_carregar } from './favorites/screen';
 import { header_carregar } from './screens/header';
@@ -98,15 +99,24 @@ export function onDeviceReady(): void {
 
 let semBancoAvisado = false;
 
-/** This window keeps no database (no private storage, or another tab holds it): say so once. */
+/** This window keeps no database: say so once, with the cause the passenger can act on. */
 function avisarSemBanco(erro?: Error): void {
-  console.warn(
-    `Banco de dados indisponível nesta janela; favoritos não serão salvos: ${erro?.message ?? ''}`,
-  );
+  const causa = causaDoBanco(erro);
+  console.warn(`Banco de dados indisponível (${causa}); favoritos não serão salvos: ${erro?.message ?? ''}`);
   if (semBancoAvisado) return;
   semBancoAvisado = true;
-  showDialog('Atenção', 'Não é possível salvar favoritos nesta janela.');
+  showDialog('Atenção', AVISO_SEM_BANCO[causa]);
 }
+
+let danoAvisado = false;
+
+// A damaged favourites table is said once; what still reads back is shown, nothing is deleted.
+database.aoDanificar((tabela, erro) => {
+  console.warn(`Tabela ${tabela} danificada; o arquivo foi mantido: ${erro.message}`);
+  if (danoAvisado || tabela !== 'favoritos') return;
+  danoAvisado = true;
+  showDialog('Atenção', AVISO_FAVORITOS_DANIFICADOS);
+});
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', paginaPronta);
 else paginaPronta();

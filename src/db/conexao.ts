@@ -87,7 +87,8 @@ export interface Conexao {
   fechar(success?: () => void, error?: Falha): void;
   /** The open connection, for tests and support tools. */
   conexao(): ConexaoSql | undefined;
-  submeter(trabalho: Trabalho): void;
+  /** Queues the work; `primeiro` puts it ahead of everything still waiting. */
+  submeter(trabalho: Trabalho, primeiro?: boolean): void;
   /** One statement in a transaction of its own; `success` gets the raw result. */
   umComando(
     sql: string,
@@ -118,12 +119,13 @@ export function criarConexao(provedor: () => SqlDatabaseProvider | undefined): C
   const fila: Trabalho[] = [];
   let ocupado = false;
 
-  function submeter(trabalho: Trabalho): void {
+  function submeter(trabalho: Trabalho, primeiro = false): void {
     if (estado === 'fechado' || estado === 'sem-banco') {
       trabalho.semBanco?.();
       return;
     }
-    fila.push(trabalho);
+    if (primeiro) fila.unshift(trabalho);
+    else fila.push(trabalho);
     avancar();
   }
 

@@ -8,6 +8,7 @@
  * `finish` runs after the commit and is given the number of rows the transaction changed.
  */
 import { shell } from '../shell';
+import { ehDanificado } from './causas';
 import type { ComandoSql, ConexaoSql, SqlDatabaseProvider, ValorSql } from '../shell/shell';
 import {
   buildBatchFromData,
@@ -80,6 +81,9 @@ export {
   linhaToArgs,
   observacaoToArgs,
 } from './tabelas';
+
+/** The most rowids tried when reading what is left of a damaged table. */
+const LIMITE_DE_LINHAS_LIDAS = 10_000;
 
 /** A (line code, service key) pair naming one line's stored copy. */
 export type ParLinha = readonly [linha: string, servico: string];
@@ -236,6 +240,11 @@ export interface BancoDeDados {
   ): void;
   removerFavorito(chave: string, success?: Sucesso<ResultadoBruto>, error?: Falha, finish?: Fim): void;
   sanitizeFavoritos(finish?: () => void): void;
+  /**
+   * Hears of a table found damaged by a read (its name and the failure): what still reads back
+   * is handed over, and nothing of the file is deleted.
+   */
+  aoDanificar(ouvinte: (tabela: string, erro: Error) => void): void;
 
   getAcao(acao: string, success?: Sucesso<RegistroAcao>, error?: Falha, finish?: Fim): void;
   insertAcao(acao: string, success?: Sucesso<ResultadoBruto>, error?: Falha, finish?: Fim): void;
@@ -342,6 +351,52 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
     ];
   }
 
+  const ouvintesDeDano = new Set<(tabela: string, erro: Error) => void>();
+
+  function avisarDanificada(tabela: string, erro: Error): void {
+    for (const ouvinte of ouvintesDeDano) chamar(() => ouvinte(tabela, erro));
+  }
+
+  /**
+   * The rows of a damaged table that still read back, in rowid order: read in ranges of rowids,
+   * and a range that fails read row by row, so one damaged page loses only its own rows. At most
+   * `LIMITE_DE_LINHAS_LIDAS` rowids are tried.
+   */
+  function lerOQueSobrou(t: TabelaDeRegistros, aoFim: (linhas: Linha[]) => void): void {
+    const lidas: Linha[] = [];
+    const porRowid = (de: number, ate: number) => ({
+      sql: `SELECT * FROM ${t.nome} WHERE rowid BETWEEN ? AND ? ORDER BY rowid`,
+      args: [de, ate],
+    });
+    const lerFaixa = (de: number, ultimo: number, passo: number, depois: () => void): void => {
+      if (de > ultimo) {
+        depois();
+        return;
+      }
+      const ate = Math.min(ultimo, de + passo - 1);
+      submeter({
+        comandos: [porRowid(de, ate)],
+        aoTerminar: ([r]) => {
+          lidas.push(...comoLinhas(r));
+          lerFaixa(ate + 1, ultimo, passo, depois);
+        },
+        // One row at a time through the range that failed, then on with the next.
+        aoFalhar: () =>
+          passo === 1
+            ? lerFaixa(ate + 1, ultimo, passo, depois)
+            : lerFaixa(de, ate, 1, () => lerFaixa(ate + 1, ultimo, passo, depois)),
+      });
+    };
+    submeter({
+      comandos: [{ sql: `SELECT max(rowid) AS ultimo FROM ${t.nome}`, args: [] }],
+      aoTerminar: ([r]) => {
+        const ultimo = Math.min(Number(comoLinhas(r)[0]?.ultimo) || 0, LIMITE_DE_LINHAS_LIDAS);
+        lerFaixa(1, ultimo, 100, () => aoFim(lidas));
+      },
+      aoFalhar: () => aoFim(lidas),
+    });
+  }
+
   const db: BancoDeDados & { conexao(): ConexaoSql | undefined } = {
     conexao: c.conexao,
 
@@ -445,10 +500,23 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
         const lido = anterior && anterior.json === r.json ? anterior.lido : lerFavorito(r);
         return lido instanceof Error ? null : lido;
       };
+      const entregar = (lidos: (RegistroFavorito | null)[]) =>
+        success?.(lidos.filter((f): f is RegistroFavorito => f !== null));
       favoritos.load(
-        success && ((lidos) => success(lidos.filter((f): f is RegistroFavorito => f !== null))),
+        entregar,
         finish,
-        error,
+        (e) => {
+          if (!e || !ehDanificado(e)) {
+            error?.(e);
+            return;
+          }
+          // A damaged table: the rows that still read back, and the file left as it is.
+          avisarDanificada('favoritos', e);
+          lerOQueSobrou(FAVORITOS, (linhas) => {
+            chamar(() => entregar(linhas.map(legivel)));
+            if (finish) chamar(() => finish(0));
+          });
+        },
         legivel as Conversao<RegistroFavorito>,
       );
     },
@@ -461,15 +529,20 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
       db.removerFavoritos([chave], success, error, finish);
     },
     sanitizeFavoritos(finish) {
+      // The rebuild runs next, ahead of anything submitted while the table was read: a favourite
+      // written meanwhile would otherwise be dropped with the table.
       const reconstruir = () =>
-        submeter({
-          comandos: [
-            { sql: 'DROP TABLE IF EXISTS favoritos', args: [] },
-            { sql: criarTabela(FAVORITOS), args: [] },
-          ],
-          aoTerminar: () => console.log('favoritos table is sanitized'),
-          aoFalhar: (e) => console.error('Erro - sanitizeFavoritos', e),
-        });
+        submeter(
+          {
+            comandos: [
+              { sql: 'DROP TABLE IF EXISTS favoritos', args: [] },
+              { sql: criarTabela(FAVORITOS), args: [] },
+            ],
+            aoTerminar: () => console.log('favoritos table is sanitized'),
+            aoFalhar: (e) => console.error('Erro - sanitizeFavoritos', e),
+          },
+          true,
+        );
       submeter({
         comandos: [{ sql: lerTudo(FAVORITOS), args: [] }],
         aoTerminar: ([r]) => {
@@ -488,11 +561,16 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
           if (linhas.length === 0) reconstruir();
           if (finish) chamar(finish);
         },
-        aoFalhar: () => {
-          reconstruir();
+        aoFalhar: (e) => {
+          // A damaged table is never dropped: what still reads back is read by the load.
+          if (ehDanificado(e)) console.warn('favoritos danificados: mantidos como estão', e.message);
+          else reconstruir();
           if (finish) chamar(finish);
         },
       });
+    },
+    aoDanificar(ouvinte) {
+      ouvintesDeDano.add(ouvinte);
     },
 
     getAcao(acao, success, error, finish) {

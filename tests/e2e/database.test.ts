@@ -22,7 +22,6 @@ const EXPOR = `window.__TREVLIN_EXPOR_BANCO__ = true;
   { const log = console.log;
     console.log = (...a) => { if (a[0] === 'finished loading favs!') window.__favoritosLidos = true; log(...a); }; }`;
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
-const AVISO = 'Não é possível salvar favoritos nesta janela.';
 
 let sim: Simulador;
 simuladorDosTestes({ deterministic: true, seed: 1, clock: '2025-03-12T08:00:00-03:00' }, (s) => {
@@ -152,7 +151,9 @@ describe('the database in the browser', () => {
       await segunda.goto(sim.url);
       const dialogo = segunda.locator('#dialog-msg');
       await expect.poll(() => dialogo.isVisible(), { timeout: 20_000 }).toBe(true);
-      expect(await dialogo.locator('.dialog-corpo').textContent()).toBe(AVISO);
+      expect(await dialogo.locator('.dialog-corpo').textContent()).toBe(
+        'O Trevlin está aberto em outra janela ou aba, que está usando os dados salvos. Feche a outra e abra o app de novo para salvar favoritos e horários aqui.',
+      );
       expect(avisos).toHaveLength(1);
       expect(await segunda.evaluate(() => window.__trevlinBanco)).toBeUndefined();
       await segunda.locator('#dialog-msg .dialog-ok').click();
@@ -177,7 +178,9 @@ describe('the database in the browser', () => {
     try {
       const dialogo = app.page.locator('#dialog-msg');
       await expect.poll(() => dialogo.isVisible(), { timeout: 20_000 }).toBe(true);
-      expect(await dialogo.locator('.dialog-corpo').textContent()).toBe(AVISO);
+      expect(await dialogo.locator('.dialog-corpo').textContent()).toBe(
+        'Este navegador não deixa o Trevlin guardar dados aqui (janela privada ou armazenamento bloqueado). Favoritos e horários não serão salvos.',
+      );
       expect(motor.filter((u) => /worker|\.wasm/.test(u))).toEqual([]);
       expect(await app.page.locator('#tela-inicial').isVisible()).toBe(true);
       expect(app.errosNaPagina).toEqual([]);
