@@ -34,8 +34,10 @@ const ID = /^(0|[1-9]\d{0,14})$/;
 export function lerLink(query: string, servicos: readonly string[]): Destino | null {
   const p = new URLSearchParams(query);
   const ponto = p.get('ponto');
+  // Stryker disable next-line ConditionalExpression: ID.test(null) fails too; the check narrows the type
   if (ponto === null || !ID.test(ponto)) return null;
   const servico = p.get('servico') ?? servicos[0];
+  // Stryker disable next-line ConditionalExpression: includes(undefined) fails too; the check narrows the type
   if (servico === undefined || !servicos.includes(servico)) return null;
   const linha = p.get('linha');
   const bandeira = p.get('bandeira');

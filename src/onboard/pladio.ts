@@ -8,9 +8,8 @@ export const TEMPO_LIMITE_PLADIO = 5_000;
 
 /** True for the JSON value true or the text "true"; anything else the unit answers is false. */
 export function respostaLogado(texto: string): boolean {
-  const limpo = texto.trim();
-  if (limpo === 'true') return true;
-  const lido = lerJson(limpo);
+  // JSON allows white space around the value, so a bare true with a line break reads too.
+  const lido = lerJson(texto);
   return lido.ok && (lido.valor === true || lido.valor === 'true');
 }
 

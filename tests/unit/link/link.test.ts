@@ -11,7 +11,8 @@ vi.mock('../../../src/map/layers', () => ({
 }));
 vi.mock('../../../src/map/map', () => ({ atualizarPontoSelecionado: vi.fn() }));
 
-const { abrirDestino, lerLink, montarLink } = await import('../../../src/link/link');
+const { abrirDestino, abrirLinkInicial, lerLink, montarLink, nomesDosServicos } =
+  await import('../../../src/link/link');
 
 const SERVICOS = ['brevia', 'outro'];
 
@@ -64,6 +65,20 @@ describe('reading a link', () => {
     expect(montarLink(destinos[1], SERVICOS)).toBe(
       'ponto=4021&linha=310&bandeira=S%C3%A3o+Jos%C3%A9+%26+Vila',
     );
+  });
+});
+
+describe('writing a link', () => {
+  it.each([
+    [{ servico: 'brevia', ponto: 4021, linha: 310, bandeira: null }, 'ponto=4021'],
+    [{ servico: 'brevia', ponto: 4021, linha: null, bandeira: 'Centro' }, 'ponto=4021'],
+    [{ servico: 'outro', ponto: 7, linha: null, bandeira: null }, 'ponto=7&servico=outro'],
+  ])('a line without its headsign, or a headsign without its line, links the stop (%#)', (destino, query) => {
+    expect(montarLink(destino, SERVICOS)).toBe(query);
+  });
+
+  it('names the services of the configuration, the first being the default', () => {
+    expect(nomesDosServicos()).toEqual(['brevia']);
   });
 });
 
@@ -166,6 +181,29 @@ describe('opening a link', () => {
       itinerario: null,
     });
     expect(irParaPrevisao).not.toHaveBeenCalled();
+  });
+
+  it('a service this build does not know opens nothing and asks nothing', async () => {
+    abrirDestino({ servico: 'desconhecido', ponto: 4021, linha: null, bandeira: null });
+    await esperar();
+    expect(rede.chamadas).toEqual([]);
+    expect(irParaPrevisao).not.toHaveBeenCalled();
+  });
+
+  it('a line without its headsign opens the stop without asking for estimates', async () => {
+    abrirDestino({ servico: 'brevia', ponto: 4021, linha: 310, bandeira: null });
+    await esperar();
+    expect(rede.chamadas.map((c) => c.op)).toEqual(['listarPontosDeParada']);
+    expect(selecao()).toEqual({ aba: 'brevia', origem: 4021, linha: null, bandeira: null, itinerario: null });
+  });
+
+  it('reads the start-up link once: a later call opens nothing', async () => {
+    abrirLinkInicial('?ponto=4021');
+    await esperar();
+    abrirLinkInicial('?ponto=4021&linha=310&bandeira=Centro');
+    await esperar();
+    expect(rede.chamadas.map((c) => c.op)).toEqual(['listarPontosDeParada']);
+    expect(selecao()).toEqual({ aba: 'brevia', origem: 4021, linha: null, bandeira: null, itinerario: null });
   });
 
   it('does not move a user who left the home screen before the stop arrived', async () => {

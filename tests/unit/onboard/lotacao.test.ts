@@ -106,6 +106,34 @@ describe('occupancy poll', () => {
     expect(cacheLocacao).toBe(tabela);
   });
 
+  it('sends no poll while the previous one is on its way, and the next once it has come back', async () => {
+    saidas = [json({ a1: 1 }), 'rede', json({ b2: 2 })];
+    obterLotacao();
+    obterLotacao();
+    expect(fetchFalso).toHaveBeenCalledOnce();
+    await esperar();
+    expect(cacheLocacao).toEqual({ a1: 1 });
+    obterLotacao();
+    await esperar();
+    expect(cacheLocacao).toEqual({});
+    obterLotacao();
+    await esperar();
+    expect(fetchFalso).toHaveBeenCalledTimes(3);
+    expect(cacheLocacao).toEqual({ b2: 2 });
+  });
+
+  it.each([
+    ['blank text', { a1: ' ', b2: '' }, {}],
+    ['numbers in text with blanks around them', { a1: ' 4 ' }, { a1: 4 }],
+    ['booleans and lists', { a1: true, b2: [3] }, {}],
+    ['infinite numbers', { a1: '1e400' }, {}],
+  ])('reads %s of the table', async (_caso, tabela, esperado) => {
+    saidas = [json(tabela)];
+    obterLotacao();
+    await esperar();
+    expect(cacheLocacao).toEqual(esperado);
+  });
+
   it.each([
     ['a failure', 'rede'],
     ['the JSON value null', json(null)],
