@@ -15,13 +15,14 @@ const arquivos = vi.hoisted(() => ({
   abertos: [] as string[],
   pausas: 0,
   ultimo: undefined as Database | undefined,
+  /** The engine, started once for the whole file. */
+  motor: undefined as Promise<Sqlite3Static> | undefined,
 }));
 
 vi.mock('@sqlite.org/sqlite-wasm', async (original) => {
   const real = await original<typeof import('@sqlite.org/sqlite-wasm')>();
-  let motor: Promise<Sqlite3Static> | undefined;
   const iniciar = async () => {
-    const sqlite3 = await (motor ??= real.default());
+    const sqlite3 = await (arquivos.motor ??= real.default());
     const instalar = async () => {
       arquivos.instalacoes++;
       if (arquivos.recusas > 0) {
