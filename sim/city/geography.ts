@@ -16,7 +16,7 @@ export interface Geography {
   islands: number[][];
   parks: number[][];
   /** Street segments: each a flat list of lon, lat pairs. */
-  streets: { coords: number[]; kind: StreetKind }[];
+  streets: { coords: ArrayLike<number>; kind: StreetKind }[];
   /** Bus routes, flat lon, lat pairs. */
   routes: number[][];
   labels: { lon: number; lat: number; text: string; minZoom: number; maxZoom: number }[];

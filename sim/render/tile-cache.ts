@@ -10,7 +10,6 @@ import { Worker } from 'node:worker_threads';
 import { build } from 'esbuild';
 import type { Geography } from '../city/geography.js';
 import type { Network } from '../network/model.js';
-import { distinctPolylines } from './tile-renderer.js';
 import type { TileJob, TileResult } from './tile-worker.js';
 
 const CACHE_LIMIT = 4000;
@@ -28,20 +27,33 @@ const LIMITS: TileLimits = { tileMs: 1500, startMs: 30_000 };
 
 /**
  * Geography of a network without its own (an imported feed): its routes drawn as streets, each
- * stretch of track once however many routes run over it.
+ * shape once however many itineraries follow it (the worker then keeps each stretch of track
+ * once), handed over as the itineraries' own coordinates.
  */
-function geographyOf(net: Network): Geography {
-  if (net.geography) return net.geography;
+function geographyOf(net: Network): { geography: Geography; distinct: boolean } {
+  if (net.geography) return { geography: net.geography, distinct: false };
+  const byKey = new Map<string, Float64Array[]>();
+  const shapes: Float64Array[] = [];
+  for (const it of net.itineraries) {
+    const c = it.shape.coords;
+    const n = c.length;
+    const key = [n, c[0], c[1], c[n >> 1], c[n - 2], c[n - 1]].join(':');
+    const same = byKey.get(key) ?? [];
+    if (same.some((o) => o.every((v, i) => v === c[i]))) continue;
+    same.push(c);
+    byKey.set(key, same);
+    shapes.push(c);
+  }
   return {
-    water: [],
-    islands: [],
-    parks: [],
-    streets: distinctPolylines(net.itineraries.map((it) => it.shape.coords)).map((coords) => ({
-      coords,
-      kind: 'avenue' as const,
-    })),
-    routes: [],
-    labels: [],
+    geography: {
+      water: [],
+      islands: [],
+      parks: [],
+      streets: shapes.map((coords) => ({ coords, kind: 'avenue' as const })),
+      routes: [],
+      labels: [],
+    },
+    distinct: true,
   };
 }
 
@@ -81,7 +93,7 @@ interface Job {
 export class TileCache {
   private worker: Worker | null = null;
   private ready = false;
-  private geography: Geography | null = null;
+  private geography: { geography: Geography; distinct: boolean } | null = null;
   private cache = new Map<string, Buffer>();
   /** Tiles being drawn, by key, with everyone waiting for them. */
   private drawing = new Map<string, Promise<Buffer>>();
@@ -179,10 +191,11 @@ export class TileCache {
 
   private launch(code: string): void {
     this.geography ??= geographyOf(this.net);
-    const heapMb = this.limits.heapMb ?? 256 + Math.ceil((sizeOf(this.geography) * 8 * 4) / 2 ** 20);
+    const heapMb =
+      this.limits.heapMb ?? 256 + Math.ceil((sizeOf(this.geography.geography) * 8 * 4) / 2 ** 20);
     const worker = new Worker(code, {
       eval: true,
-      workerData: { geography: this.geography },
+      workerData: this.geography,
       resourceLimits: { maxOldGenerationSizeMb: heapMb },
     });
     this.starts++;

@@ -87,31 +87,46 @@ export function cellsCrossed(
 }
 
 /**
- * The parts of polylines drawn by none before them, as polylines of their own: a segment already
- * drawn (either way) is left out, so routes sharing a track are kept once.
+ * The parts of polylines drawn by none before them, as polylines of their own (views of the
+ * given ones where they are typed arrays): a segment already drawn (either way) is left out, so
+ * routes sharing a track are kept once. The segments seen are kept in one typed hash table, off
+ * the script heap, for as long as the call lasts.
  */
-export function distinctPolylines(lines: Iterable<ArrayLike<number>>): number[][] {
-  const seen = new Set<number>();
+export function distinctPolylines(lines: ArrayLike<number>[]): ArrayLike<number>[] {
+  let segments = 0;
+  for (const c of lines) segments += Math.max(0, c.length / 2 - 1);
+  const size = 2 ** Math.ceil(Math.log2(2 * segments + 2));
+  const mask = size - 1;
+  // each slot holds a key plus one, 0 when free
+  const table = new Float64Array(size);
   const q = (v: number) => Math.round(v * 1e6);
-  const out: number[][] = [];
+  const out: ArrayLike<number>[] = [];
+  const part = (c: ArrayLike<number>, from: number, to: number) =>
+    c instanceof Float64Array
+      ? c.subarray(2 * from, 2 * to + 2)
+      : Array.prototype.slice.call(c, 2 * from, 2 * to + 2);
   for (const c of lines) {
-    let run: number[] | null = null;
-    for (let k = 0; k + 3 < c.length; k += 2) {
-      let [ax, ay, bx, by] = [q(c[k]), q(c[k + 1]), q(c[k + 2]), q(c[k + 3])];
+    let from = -1;
+    const n = c.length / 2 - 1;
+    for (let k = 0; k < n; k++) {
+      let [ax, ay, bx, by] = [q(c[2 * k]), q(c[2 * k + 1]), q(c[2 * k + 2]), q(c[2 * k + 3])];
       if (ax > bx || (ax === bx && ay > by)) [ax, ay, bx, by] = [bx, by, ax, ay];
-      // two 32-bit mixes of the ends, together a key of 53 bits
-      const h1 = Math.imul(ax, 0x9e3779b1) ^ Math.imul(ay, 0x85ebca77) ^ Math.imul(bx, 0xc2b2ae3d) ^ by;
+      // two 32-bit mixes of the ends, together a key of 52 bits
+      const h1 =
+        (Math.imul(ax, 0x9e3779b1) ^ Math.imul(ay, 0x85ebca77) ^ Math.imul(bx, 0xc2b2ae3d) ^ by) >>> 0;
       const h2 =
         Math.imul(ax ^ 0x27d4eb2f, 0x165667b1) + Math.imul(ay, 0x2545f491) + Math.imul(bx ^ by, 0x61c88647);
-      const key = (h1 >>> 0) * 2 ** 21 + (h2 & 0x1fffff);
-      if (seen.has(key)) {
-        run = null;
-        continue;
-      }
-      seen.add(key);
-      if (!run) out.push((run = [c[k], c[k + 1]]));
-      run.push(c[k + 2], c[k + 3]);
+      const key = h1 * 2 ** 20 + (h2 & 0xfffff) + 1;
+      let i = h1 & mask;
+      while (table[i] !== 0 && table[i] !== key) i = (i + 1) & mask;
+      const seen = table[i] === key;
+      table[i] = key;
+      if (seen) {
+        if (from >= 0) out.push(part(c, from, k));
+        from = -1;
+      } else if (from < 0) from = k;
     }
+    if (from >= 0) out.push(part(c, from, n));
   }
   return out;
 }

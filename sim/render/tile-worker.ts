@@ -1,7 +1,7 @@
 /** Worker thread that draws map tiles, so that drawing never holds up the other endpoints. */
 import { parentPort, workerData } from 'node:worker_threads';
 import type { Geography } from '../city/geography.js';
-import { TileRenderer } from './tile-renderer.js';
+import { TileRenderer, distinctPolylines } from './tile-renderer.js';
 
 export interface TileJob {
   id: number;
@@ -12,7 +12,14 @@ export interface TileJob {
 
 export type TileResult = { id: number; png: Uint8Array } | { id: number; error: string };
 
-const renderer = new TileRenderer((workerData as { geography: Geography }).geography);
+const { geography, distinct } = workerData as { geography: Geography; distinct: boolean };
+// routes that share a track are drawn, and indexed, once
+if (distinct)
+  geography.streets = distinctPolylines(geography.streets.map((s) => s.coords)).map((coords) => ({
+    coords,
+    kind: 'avenue' as const,
+  }));
+const renderer = new TileRenderer(geography);
 parentPort!.on('message', (job: TileJob) => {
   try {
     const drawn = renderer.render(job.z, job.x, job.y);
