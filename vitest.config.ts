@@ -9,6 +9,7 @@ export default defineConfig({
           name: 'unit',
           root: '.',
           include: ['tests/unit/**/*.test.ts'],
+          setupFiles: ['tests/unit/setup.ts'],
           environment: 'node',
           // A new order every run (files and tests alike), so no test can lean on another's state.
           sequence: { shuffle: true },

@@ -59,6 +59,11 @@ export function carregarMapaQuandoOcioso(): void {
   else depois(0, carregar);
 }
 
+/** The map load under way or done, if one was started. */
+export function cargaDoMapa(): Promise<ModuloMapa> | null {
+  return carga;
+}
+
 /** Whether the map has been built. */
 export function mapaCarregado(): boolean {
   return modulo !== null;

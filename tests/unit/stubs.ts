@@ -24,11 +24,3 @@ export const pladioFalso = () => ({
   verificarStatusPladio: vi.fn(),
   verificarStatusInternet: vi.fn(),
 });
-
-/**
- * Waits for the map load that a refresh of the predictions starts (the map door fetches it
- * once), so that a test file never ends while OpenLayers is still being imported.
- */
-export async function esperarMapa(): Promise<void> {
-  await (await import('../../src/map/porta')).carregarMapa().catch(() => {});
-}

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { esperarMapa } from '../stubs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { montarPagina } from '../page-fixture';
 import { estimativa, itinerario, MIN, ponto, povoar, tocar } from '../screens/fixture';
 import type { Favorito } from '../../../src/favorites/store';
@@ -108,7 +107,6 @@ afterEach(() => {
   vi.useRealTimers();
   store.usarBancoDeDadosFavoritos(null, null);
 });
-afterAll(esperarMapa);
 
 describe('stop heart', () => {
   it.each([

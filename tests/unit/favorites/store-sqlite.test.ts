@@ -47,6 +47,15 @@ afterEach(() => {
 });
 
 describe('favourites on SQLite', () => {
+  it('a start whose load reads the table says it finished, and not that it could not load', async () => {
+    await iniciar();
+    const ditos = vi
+      .mocked(console.log)
+      .mock.calls.map(([texto]) => texto as unknown)
+      .filter((texto) => texto === 'finished loading favs!' || texto === 'could not load favorites');
+    expect(ditos).toEqual(['finished loading favs!']);
+  });
+
   it('first start shows the notice; OK records it and the next start shows none', async () => {
     await iniciar();
     expect(avisar).toHaveBeenCalledTimes(1);

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { esperarMapa } from '../stubs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { montarPagina } from '../page-fixture';
 import { estimativa, itinerario, ponto, povoar, tocar } from './fixture';
 
@@ -58,7 +57,6 @@ beforeEach(() => {
   vi.clearAllMocks();
 });
 afterEach(() => pararCiclos());
-afterAll(esperarMapa);
 
 describe('names and texts for screen readers', () => {
   it('the style sheet gives each reliability class of a vehicle time the same words', () => {

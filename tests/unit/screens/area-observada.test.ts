@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { carregarPagina } from '../page-fixture';
-import { esperarMapa } from '../stubs';
 import { ponto } from './fixture';
 
 vi.mock('../../../src/prediction/client', async () => (await import('../stubs')).clienteFalso());
@@ -47,10 +46,9 @@ beforeAll(() => {
   header_carregar();
   resultados.rolagem_carregar();
 });
-afterAll(async () => {
+afterAll(() => {
   pararCiclos();
   vi.unstubAllGlobals();
-  await esperarMapa();
 });
 
 describe('the first screenful of a long search', () => {

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { esperarMapa } from '../stubs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { montarPagina } from '../page-fixture';
 import { estimativa, itinerario, ponto, povoar, tocar } from './fixture';
 
@@ -55,7 +54,6 @@ afterEach(() => {
   pararCiclos();
   vi.useRealTimers();
 });
-afterAll(esperarMapa);
 
 const caixaVisivel = (c: string) => visivel(`#header ${c}`);
 

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { esperarMapa } from '../stubs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { carregarPagina } from '../page-fixture';
 import { estimativa, itinerario, ponto, povoar, tocar } from './fixture';
 
@@ -57,7 +56,6 @@ beforeEach(() => {
   vi.clearAllMocks();
 });
 afterEach(() => pararCiclos());
-afterAll(esperarMapa);
 
 describe('search level', () => {
   it('is hidden without results, and lists found stops in order, as text, marked pesquisa', () => {

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { esperarMapa } from '../stubs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { carregarPagina } from '../page-fixture';
 import { estimativa, itinerario, ponto, povoar, tocar } from './fixture';
 
@@ -39,7 +38,6 @@ beforeEach(() => {
   estado.cacheLocacao.AB12 = 1;
 });
 afterEach(() => pararCiclos());
-afterAll(esperarMapa);
 
 describe('with occupancy, timetables and menu switched off', () => {
   it('has two tabs, each half wide; the tab area is full width unless the back button shows', () => {

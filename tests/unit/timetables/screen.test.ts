@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { esperarMapa } from '../stubs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { carregarPagina } from '../page-fixture';
 import { esperar, servicoFalso } from './servico-falso';
 
@@ -112,7 +111,6 @@ afterEach(() => {
   usarTransporte();
   usarBancoDeDadosPartidas(null);
 });
-afterAll(esperarMapa);
 
 describe('helpers', () => {
   it.each([
@@ -233,6 +231,33 @@ describe('an open line', () => {
     expect(telaPartidas.tipoDia).toBe(4);
     expect($('#partidas .partidas-tipo-dia .barra')!.style.left).toBe('80%');
     expect($('#partidas .tipo-dia-4')!.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it.each([
+    ['the third', ['06:00', '08:00', '10:06', '12:00'], 80],
+    ['the first', ['10:06', '12:00', '13:00'], 0],
+  ])('a column scrolls its first coming departure, %s, to the top', (_caso, horas, rolagem) => {
+    // Rows laid 40 px apart, as the page's style sheet lays them out in the browser.
+    const alto = vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return 200 + 40 * Array.from(this.parentElement?.children ?? []).indexOf(this);
+    });
+    try {
+      comLinhas([['020', 'Norte']]);
+      comPartidas(
+        '020',
+        horas.map((h) => partida(h, 1, 1)),
+      );
+      tp.partidas_atualizar();
+      abrir('020');
+      expect(coluna(1).findIndex((li) => li.classList.contains('horarioProximo'))).toBe(
+        horas.indexOf('10:06'),
+      );
+      expect($('#partidas .linhas-1')!.scrollTop).toBe(rolagem);
+    } finally {
+      alto.mockRestore();
+    }
   });
 
   it('two columns by direction, titled in lower case, upcoming marked; an empty column has no title and no rows', () => {
