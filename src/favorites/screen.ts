@@ -8,7 +8,7 @@ import { pedirAtualizacao } from '../core/atualizacao';
 import { appConfig } from '../core/config';
 import { size } from '../core/helpers';
 import { selecionarLinha, selecionarPonto } from '../core/selecao';
-import { agora } from '../core/relogio';
+import { agora, depoisDoQuadro } from '../core/relogio';
 import { server, tela } from '../core/state';
 import type { ServerRecord } from '../core/types';
 import {
@@ -19,7 +19,7 @@ import {
   getStringTimeToNow,
 } from '../prediction/rules';
 import { showDialogNaTelaInicial } from '../ui/dialog';
-import { $, $$, aoTocar, Marcacao, mostrar, nano } from '../ui/templates';
+import { $, $$, aoTocar, Marcacao, mostrar, nano, preencherComMarcacoes } from '../ui/templates';
 import { textoConfiabilidade } from '../ui/nomes';
 import { painel_editar_favorito_show, rotuloMostrado } from './label-editor';
 import { favoritos, ligarTelaFavoritos, linhasDoFavorito, type Favorito } from './store';
@@ -148,13 +148,34 @@ function rotuloDoItem(favorito: Favorito, registro: ServerRecord | undefined): s
   return `Ponto ${favorito.pontoId}`;
 }
 
+/** The least heights of a favourite's card and of each row of its body, at the usual text size. */
+const ALTURA_CARTAO = 64;
+const ALTURA_LINHA = 52;
+
+/**
+ * How many cards fill the screen, from the least height of each (its header, and its rows when
+ * expanded): the list draws these at once and the others after the next frames. The screen's
+ * height stands in for the list's, so no layout is read to know it.
+ */
+function cartoesNaTela(alturas: readonly number[]): number {
+  const tela = globalThis.screen?.height || 900;
+  let soma = 0;
+  let n = 0;
+  while (n < alturas.length && soma < tela) soma += alturas[n++];
+  return Math.max(1, n);
+}
+
+const eCartao = (el: Element): boolean => el.classList.contains('custom-template');
+
 export function favoritos_atualizar(): void {
   const secao = $('#favoritos');
+  const lista = $('#favoritos .com-favoritos');
+  // Whether the cards were on screen until now (a hidden list shown again is laid out anew).
+  const naTela = !!secao && !secao.classList.contains('gone') && !!lista && !lista.classList.contains('gone');
   const visivel = tela.atual === 'previsão' && tela.aba === 'favoritos';
   mostrar(secao, visivel);
   if (!visivel) return;
   const semFavoritos = $('#favoritos .sem-favoritos');
-  const lista = $('#favoritos .com-favoritos');
   if (size(favoritos) === 0) {
     mostrar(semFavoritos, true);
     mostrar(lista, false);
@@ -162,11 +183,10 @@ export function favoritos_atualizar(): void {
   }
   const m = lerModelos();
   if (!lista || !m) return;
-  for (const antigo of $$(':scope > .custom-template', lista)) antigo.remove();
-  desenhados = null;
 
   const expandidos = new Set(tela.favoritos);
-  let html = '';
+  const cartoes: string[] = [];
+  const alturas: number[] = [];
   for (const [chave, favorito] of Object.entries(favoritos)) {
     if (!Array.isArray(favorito.linhas)) favorito.linhas = [];
     const linhas = linhasDoFavorito(favorito);
@@ -181,7 +201,7 @@ export function favoritos_atualizar(): void {
       expandido: String(ativo),
       semLinhas: linhas.length === 0 ? '' : 'gone',
     };
-    html += nano(m.item[0], campos);
+    let html = nano(m.item[0], campos);
     linhas.forEach((l, i) => {
       html += nano(i < linhas.length - 1 ? m.linhaComBorda : m.linha, {
         chave,
@@ -191,12 +211,20 @@ export function favoritos_atualizar(): void {
         bandeira: l.bandeira,
       });
     });
-    html += nano(m.item[1], campos);
+    cartoes.push(html.trim() + nano(m.item[1], campos).trim());
+    alturas.push(ALTURA_CARTAO + (ativo ? Math.max(1, linhas.length) * ALTURA_LINHA : 0));
   }
-  lista.insertAdjacentHTML('beforeend', html);
-  desenhados = null;
-
-  atualizarPrevisaoFavoritos();
+  // A screenful of cards first, the others after the next frames; each step's new cards get
+  // their times at once. Cards on screen that stay the same are kept, with what was written in.
+  preencherComMarcacoes(lista, cartoes, eCartao, {
+    primeiros: cartoesNaTela(alturas),
+    adiar: (etapa) => void depoisDoQuadro(etapa),
+    naTela,
+    aoEscrever: () => {
+      desenhados = null;
+      atualizarPrevisaoFavoritos();
+    },
+  });
   mostrar(semFavoritos, false);
   mostrar(lista, true);
 }

@@ -7,7 +7,7 @@ import Fuse from 'fuse.js';
 import { opcoesDaBusca, palavrasDaBusca, semAcentos, todasAsPalavras } from '../core/busca';
 import { pedirAtualizacao } from '../core/atualizacao';
 import { appConfig } from '../core/config';
-import { agora } from '../core/relogio';
+import { agora, depoisDoQuadro } from '../core/relogio';
 import { tela, telaPartidas } from '../core/state';
 import { showDialog } from '../ui/dialog';
 import { $, $$, aoTocar, mostrar, preencherLista } from '../ui/templates';
@@ -227,6 +227,12 @@ function renderizarAbas(tipos: readonly number[]): void {
   mostrar(barra, posicao >= 0);
 }
 
+/** The index of a column's first departure still to come, in list order (its length when none is). */
+function primeiraAVir(marcas: readonly string[]): number {
+  const k = marcas.indexOf('horarioProximo');
+  return k < 0 ? marcas.length : k;
+}
+
 /** Scrolls a column so that its first departure still to come, in list order, is at the top. */
 function rolarColuna(lista: HTMLElement): void {
   const linhas = $$(':scope > li:not(.template)', lista);
@@ -235,6 +241,21 @@ function rolarColuna(lista: HTMLElement): void {
   else if (k === 0) lista.scrollTop = 0;
   else lista.scrollTop = linhas[k].offsetTop - linhas[0].offsetTop;
 }
+
+/** The least height of a departure row at the usual text size. */
+const ALTURA_PARTIDA = 36;
+
+/**
+ * How many departures a column shows at once: a new line's columns draw these first, from the
+ * first departure still to come, and the others after the next frames. The screen's height
+ * stands in for the column's, so no layout is read to know it.
+ */
+function partidasNaTela(): number {
+  return Math.ceil((globalThis.screen?.height || 900) / ALTURA_PARTIDA);
+}
+
+/** The line and day type whose columns are drawn, while they are on screen. */
+let detalheDesenhado: string | null = null;
 
 /** Draws the open line; `id` is the line it was asked for, so a late answer for another draws nothing. */
 function renderizarDetalhe(id: string): void {
@@ -252,8 +273,14 @@ function renderizarDetalhe(id: string): void {
   }
   renderizarAbas(tipos);
 
+  // A redraw of the columns on screen changes few rows, in place; another line or day type is
+  // drawn anew, a screenful first.
+  const chave = `${telaPartidas.servico}|${id}|${telaPartidas.tipoDia}`;
+  const novo = detalheDesenhado !== chave || !!$('#partidas .partidas-detalhe')?.classList.contains('gone');
+  detalheDesenhado = chave;
   const detalhes = Object.values(partidas_getDetalhes());
   const instante = agora();
+  const rolarDepois: HTMLElement[] = [];
   const listas: HTMLElement[] = [];
   for (const sentido of [1, 2]) {
     const selecionados = detalhes.filter(
@@ -264,17 +291,31 @@ function renderizarDetalhe(id: string): void {
     const comHorario = selecionados.filter((d) => d.Hora_Saida);
     const lista = $(`#partidas .linhas-${sentido}`);
     if (!lista) continue;
-    preencherLista(
-      lista,
-      comHorario.map((d) => ({
-        servico: telaPartidas.servico,
-        id: d.Hashing,
-        horario: d.Hora_Saida,
-        horarioProximo: partidas_horarioProximo(d.Hora_Saida, instante),
-        tipoOrientacao: String(d.Tipo_Orientacao ?? '').trim(),
-      })),
-    );
-    listas.push(lista);
+    const marcas = comHorario.map((d) => partidas_horarioProximo(d.Hora_Saida, instante));
+    const itens = comHorario.map((d, i) => ({
+      servico: telaPartidas.servico,
+      id: d.Hashing,
+      horario: d.Hora_Saida,
+      horarioProximo: marcas[i],
+      tipoOrientacao: String(d.Tipo_Orientacao ?? '').trim(),
+    }));
+    const primeiros = partidasNaTela();
+    if (novo && itens.length > primeiros) {
+      // The first screenful from the first departure to come, at the top of the column; the rest
+      // after the next frames, and then the column is scrolled to that departure.
+      preencherLista(lista, itens, {
+        primeiros,
+        inicio: primeiraAVir(marcas),
+        adiar: (etapa) => void depoisDoQuadro(etapa),
+        completo: () => {
+          if (detalheDesenhado === chave) rolarColuna(lista);
+        },
+      });
+      rolarDepois.push(lista);
+    } else {
+      preencherLista(lista, itens);
+      listas.push(lista);
+    }
   }
   mostrar($('#partidas .partidas-linha'), true);
   mostrar($('#partidas .partidas-tipo-dia'), true);
@@ -282,6 +323,7 @@ function renderizarDetalhe(id: string): void {
   mostrar($('#partidas .partidas-linhas'), false);
   mostrar($('#partidas .partidas-sem-conexao'), false);
   renderizarGuardada();
+  for (const lista of rolarDepois) lista.scrollTop = 0;
   for (const lista of listas) rolarColuna(lista);
 }
 

@@ -86,11 +86,27 @@ export interface OpcoesDoPreenchimento {
   primeiros?: number;
   adiar?: (etapa: () => void) => void;
   /**
-   * The list is on screen: the rows already there and unchanged stay in the first step, so a
-   * redraw of a long list keeps it whole (and where it was scrolled to).
+   * The list is on screen: the rows already there and unchanged stay in the first step (with any
+   * changed ones among them), so a redraw of a long list keeps it whole (and where it was
+   * scrolled to).
    */
   naTela?: boolean;
+  /**
+   * With steps, the first row of the first step: the steps grow the list from this row down, and
+   * the rows above it come all together in a last step (a list shown from a row in its middle).
+   * Rows already on screen that stay the same start the steps from the top instead.
+   */
+  inicio?: number;
+  /** Runs once every row is in the list (at once, or right after the last step). */
+  completo?: () => void;
+  /** Runs after each writing of rows (the first one included), before `completo`. */
+  aoEscrever?: () => void;
 }
+
+/** Which children of a list are its rows; the others (the templates) stay as they are. */
+type ELinha = (el: Element) => boolean;
+
+const naoEModelo: ELinha = (el) => !el.classList.contains('template');
 
 /**
  * Fills a list from its hidden template child: expands the first template's markup (without its
@@ -106,42 +122,98 @@ export function preencherLista(
   const modelos = Array.from(lista.children).filter((c) => c.classList.contains('template'));
   if (modelos.length === 0) return;
   const partes = partesDe(modelos[0].outerHTML.trim().replace('template', ''));
-  // Each row's markup is made when a step first needs it: a long list's first step makes few.
-  const marcacoes: string[] = [];
-  const marcacao = (i: number): string => (marcacoes[i] ??= expandir(partes, itens[i]));
-  const primeiras = (n: number): string[] =>
-    Array.from({ length: Math.min(n, itens.length) }, (_, i) => marcacao(i));
-  const vez = (preenchimentos.get(lista) ?? 0) + 1;
-  preenchimentos.set(lista, vez);
-  const { primeiros, adiar, naTela = false } = opcoes;
-  if (primeiros === undefined || primeiros < 1 || !adiar) {
-    escreverLinhas(lista, modelos, primeiras(itens.length));
-  } else {
-    const etapa = (n: number): void => {
-      escreverLinhas(lista, modelos, primeiras(n));
-      if (n < itens.length) {
-        adiar(() => {
-          if (preenchimentos.get(lista) === vez) etapa(n * 3);
-        });
-      }
-    };
-    const antigas = naTela ? Array.from(lista.children).filter((c) => !c.classList.contains('template')) : [];
-    let iguais = 0;
-    while (
-      iguais < antigas.length &&
-      iguais < itens.length &&
-      marcacaoDaLinha.get(antigas[iguais]) === marcacao(iguais)
-    )
-      iguais++;
-    etapa(Math.max(primeiros, iguais));
-  }
-  lista.classList.remove('gone');
+  preencher(lista, naoEModelo, itens.length, (i) => expandir(partes, itens[i]), opcoes);
 }
 
-function escreverLinhas(lista: Element, modelos: Element[], linhas: string[]): void {
-  const antigas = Array.from(lista.children).filter((c) => !c.classList.contains('template'));
+/**
+ * Fills a list with rows of markup the app composed itself (one element each), the same way as
+ * `preencherLista`: `eLinha` tells the list's rows from the children that stay (its templates).
+ */
+export function preencherComMarcacoes(
+  lista: Element,
+  marcacoes: readonly string[],
+  eLinha: ELinha,
+  opcoes: OpcoesDoPreenchimento = {},
+): void {
+  preencher(lista, eLinha, marcacoes.length, (i) => marcacoes[i], opcoes);
+}
+
+function preencher(
+  lista: Element,
+  eLinha: ELinha,
+  total: number,
+  fazer: (i: number) => string,
+  opcoes: OpcoesDoPreenchimento,
+): void {
+  // Each row's markup is made when a step first needs it: a long list's first step makes few.
+  const marcacoes: string[] = [];
+  const marcacao = (i: number): string => (marcacoes[i] ??= fazer(i));
+  const entre = (de: number, ate: number): string[] =>
+    Array.from({ length: Math.max(0, Math.min(ate, total) - de) }, (_, i) => marcacao(de + i));
+  const vez = (preenchimentos.get(lista) ?? 0) + 1;
+  preenchimentos.set(lista, vez);
+  const { primeiros, adiar, naTela = false, completo, aoEscrever } = opcoes;
+  if (primeiros === undefined || primeiros < 1 || !adiar) {
+    escreverLinhas(lista, eLinha, entre(0, total));
+    aoEscrever?.();
+  } else {
+    const antigas = naTela ? Array.from(lista.children).filter(eLinha) : [];
+    // Up to the last row on screen that stays the same, every row is in the first step: the rows
+    // in between are few changed ones among kept ones, and the list keeps its length on screen.
+    let ficam = 0;
+    for (let i = 0; i < Math.min(antigas.length, total); i++)
+      if (marcacaoDaLinha.get(antigas[i]) === marcacao(i)) ficam = i + 1;
+    // The first step is a whole screenful even when it starts near the end.
+    const inicio =
+      ficam > 0 ? 0 : Math.min(Math.max(0, Math.floor(opcoes.inicio ?? 0)), Math.max(0, total - primeiros));
+    const seguir = (etapa: () => void): void =>
+      adiar(() => {
+        if (preenchimentos.get(lista) === vez) etapa();
+      });
+    const etapa = (n: number): void => {
+      escreverLinhas(lista, eLinha, entre(inicio, inicio + n));
+      aoEscrever?.();
+      if (inicio + n < total) seguir(() => etapa(n * 3));
+      else if (inicio > 0)
+        seguir(() => {
+          anteporLinhas(lista, eLinha, entre(0, inicio), () => entre(0, total));
+          aoEscrever?.();
+          completo?.();
+        });
+      else completo?.();
+    };
+    etapa(Math.max(primeiros, ficam));
+    lista.classList.remove('gone');
+    return;
+  }
+  lista.classList.remove('gone');
+  completo?.();
+}
+
+/** Puts rows before the list's first row; markup that is not one element per row refills it all. */
+function anteporLinhas(lista: Element, eLinha: ELinha, linhas: string[], todas: () => string[]): void {
+  if (linhas.length === 0) return;
+  const molde = document.createElement('template');
+  molde.innerHTML = linhas.join('');
+  const feitas = Array.from(molde.content.children);
+  if (feitas.length !== linhas.length || molde.content.childNodes.length !== linhas.length) {
+    for (const el of Array.from(lista.children)) marcacaoDaLinha.delete(el);
+    escreverLinhas(lista, eLinha, todas());
+    return;
+  }
+  feitas.forEach((el, i) => marcacaoDaLinha.set(el, linhas[i]));
+  const primeira = Array.from(lista.children).find(eLinha) ?? null;
+  lista.insertBefore(molde.content, primeira);
+}
+
+function escreverLinhas(lista: Element, eLinha: ELinha, linhas: string[]): void {
+  const filhos = Array.from(lista.children);
+  const modelos = filhos.filter((c) => !eLinha(c));
+  const antigas = filhos.filter(eLinha);
   const trocar = linhas.flatMap((m, i) => (marcacaoDaLinha.get(antigas[i]) === m ? [] : [i]));
-  const limpa = lista.childNodes.length === modelos.length + antigas.length;
+  // Rows after every template and nothing but elements: rows can be replaced one by one.
+  const limpa =
+    lista.childNodes.length === filhos.length && filhos.slice(0, modelos.length).every((c) => !eLinha(c));
   if (trocar.length === linhas.length || !limpa) {
     lista.innerHTML = modelos.map((m) => m.outerHTML).join('') + linhas.join('');
     const novas = Array.from(lista.children).slice(modelos.length);
@@ -156,7 +228,7 @@ function escreverLinhas(lista: Element, modelos: Element[], linhas: string[]): v
   if (feitas.length !== trocar.length) {
     // Markup that is not one element per row: fill the list as a whole instead.
     for (const el of Array.from(lista.children)) marcacaoDaLinha.delete(el);
-    escreverLinhas(lista, modelos, linhas);
+    escreverLinhas(lista, eLinha, linhas);
     return;
   }
   trocar.forEach((i, k) => {

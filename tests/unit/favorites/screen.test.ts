@@ -286,6 +286,39 @@ describe('favourites list', () => {
     ).toEqual([true, true, false]);
   });
 
+  it('many expanded: a screenful of cards at once, the rest after the next frames with their times; a redraw keeps the cards', async () => {
+    // 360 px of screen: cards of at least 64 px plus 52 px per row, so three of two rows.
+    vi.spyOn(screen, 'height', 'get').mockReturnValue(360);
+    const chaves = Array.from({ length: 12 }, (_, i) => `brevia_${i + 1}`);
+    povoar(brevia, { itinerarios: [it501, it502] });
+    for (const chave of chaves) {
+      novo(chave, { linhas: [linhaDe(it501), linhaDe(it502)] });
+      tela.favoritos.push(chave);
+      brevia.slots[`estimativas_${chave}`] = [estimativa(it502, 4.5)];
+    }
+    desenhar();
+    expect(rotulos()).toEqual(['Ponto 1', 'Ponto 2', 'Ponto 3']);
+    expect(linhasDe('brevia_1')[0]).toEqual(['502', '4 min', 'confiabilidade_verde']);
+    await vi.waitFor(() => expect(itens()).toHaveLength(12));
+    expect(rotulos()).toEqual(chaves.map((_, i) => `Ponto ${i + 1}`));
+    expect(linhasDe('brevia_12')).toEqual([
+      ['502', '4 min', 'confiabilidade_verde'],
+      ['501', '---', ''],
+    ]);
+
+    const antes = itens();
+    favoritos.brevia_5.label = 'Casa';
+    desenhar();
+    const depois = itens();
+    expect(depois).toHaveLength(12);
+    expect(depois.filter((el, i) => el !== antes[i]).map((el) => el.getAttribute('data-chave'))).toEqual([
+      'brevia_5',
+    ]);
+    expect(rotulos()[4]).toBe('Casa');
+    expect(linhasDe('brevia_5')[0]).toEqual(['502', '4 min', 'confiabilidade_verde']);
+    expect(linhasDe('brevia_6')[0]).toEqual(['502', '4 min', 'confiabilidade_verde']);
+  });
+
   it('re-sorts moved rows at each completion: soonest first, equal times in list order, rows without a time last', () => {
     const its = [1, 2, 3, 4, 5].map((n) => itinerario(60 + n, 600 + n, String(600 + n), 'Centro'));
     povoar(brevia, { itinerarios: its });

@@ -346,6 +346,41 @@ describe('an open line', () => {
     ]);
   });
 
+  it('a long column: a screenful from the first departure to come at once, every row after the next frames, then scrolled there', async () => {
+    // 360 px of screen: 10 rows of at least 36 px.
+    vi.spyOn(screen, 'height', 'get').mockReturnValue(360);
+    const horas = Array.from(
+      { length: 40 },
+      (_, i) => `${String(6 + Math.floor(i / 4)).padStart(2, '0')}:${String((i % 4) * 15).padStart(2, '0')}`,
+    );
+    comLinhas([['020', 'Norte']]);
+    comPartidas('020', [...horas.map((h) => partida(h, 1, 1)), partida('06:00', 1, 2)]);
+    tp.partidas_atualizar();
+    const coluna1 = $('#partidas .linhas-1')!;
+    coluna1.scrollTop = 500;
+    const rolagens: number[] = [];
+    vi.spyOn(coluna1, 'scrollTop', 'set').mockImplementation((v: number) => void rolagens.push(v));
+    // Opened straight (every test's page adds its own tap listeners to the document).
+    telaPartidas.id = '020';
+    tp.partidas_atualizar();
+    const horarios = () => coluna(1).map((li) => li.querySelector('b')!.textContent);
+    // At 10:05:30 the first departure to come is 10:15, the 18th.
+    expect(horarios()).toEqual(horas.slice(17, 27));
+    expect(coluna(2)).toHaveLength(1);
+    expect(rolagens).toEqual([0]);
+    for (let i = 0; i < 4; i++) await esperar();
+    expect(horarios()).toEqual(horas);
+    expect(coluna(1).filter((li) => li.classList.contains('horarioProximo'))).toHaveLength(23);
+    expect(rolagens).toHaveLength(2);
+
+    // A redraw of the same line and day type keeps every row, in one go.
+    const primeira = coluna(1)[0];
+    tp.partidas_atualizar();
+    expect(horarios()).toEqual(horas);
+    expect(coluna(1)[0]).toBe(primeira);
+    expect(rolagens).toHaveLength(3);
+  });
+
   it('a line without departures: day type -1, no tab, no bar, empty columns', () => {
     comLinhas([['020', 'Norte']]);
     comPartidas('020', []);

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { camadas_carregar } from '../../../src/ui/acessibilidade';
 import { dialog_carregar, showDialog, showDialogNaTelaInicial } from '../../../src/ui/dialog';
-import { Marcacao, nano, preencherLista } from '../../../src/ui/templates';
+import { Marcacao, nano, preencherComMarcacoes, preencherLista } from '../../../src/ui/templates';
 import { carregarPagina } from '../page-fixture';
 
 describe('nano', () => {
@@ -112,6 +112,75 @@ describe('filling a list', () => {
     velha();
     expect(ids()).toEqual(['20']);
     expect(etapas).toHaveLength(0);
+  });
+
+  it('in steps from a row in the middle: down from it first, the rows above it last, then the end is told', () => {
+    const lista = document.querySelector('#rolagem ul.origem')!;
+    const etapas: (() => void)[] = [];
+    const adiar = (etapa: () => void) => void etapas.push(etapa);
+    const completo = vi.fn();
+    const ids = () => [...lista.querySelectorAll('li:not(.template)')].map((l) => l.getAttribute('data-id'));
+    const pontos = (n: number) => Array.from({ length: n }, (_, i) => ({ pontoId: i + 1 }));
+    preencherLista(lista, pontos(10), { primeiros: 2, adiar, inicio: 5, completo });
+    expect(ids()).toEqual(['6', '7']);
+    etapas.shift()!();
+    expect(ids()).toEqual(['6', '7', '8', '9', '10']);
+    expect(completo).not.toHaveBeenCalled();
+    etapas.shift()!();
+    expect(ids()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+    expect(lista.children[0].classList.contains('template')).toBe(true);
+    expect(completo).toHaveBeenCalledTimes(1);
+    expect(etapas).toHaveLength(0);
+
+    // Near the end the first step is still a whole screenful; a new filling drops the last step.
+    preencherLista(lista, pontos(10), { primeiros: 3, adiar, inicio: 9, completo });
+    expect(ids()).toEqual(['8', '9', '10']);
+    const velha = etapas.shift()!;
+    preencherLista(lista, pontos(2), { primeiros: 3, adiar, inicio: 1, completo });
+    velha();
+    expect(ids()).toEqual(['1', '2']);
+    expect(completo).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['without steps', {}, ['1', '2', '3', '4']],
+    [
+      'on screen, the same rows from the top',
+      { primeiros: 1, inicio: 2, naTela: true },
+      ['1', '2', '3', '4'],
+    ],
+  ])('tells the end at once %s', (_caso, opcoes, esperado) => {
+    const lista = document.querySelector('#rolagem ul.origem')!;
+    const pontos = Array.from({ length: 4 }, (_, i) => ({ pontoId: i + 1 }));
+    preencherLista(lista, pontos);
+    const completo = vi.fn();
+    const adiar = vi.fn();
+    preencherLista(lista, pontos, { adiar, completo, ...opcoes });
+    expect([...lista.querySelectorAll('li:not(.template)')].map((l) => l.getAttribute('data-id'))).toEqual(
+      esperado,
+    );
+    expect(completo).toHaveBeenCalledTimes(1);
+    expect(adiar).not.toHaveBeenCalled();
+  });
+
+  it('fills with composed markup, keeping the children that are not rows and the rows that stay the same', () => {
+    const lista = document.createElement('ul');
+    lista.innerHTML = '<li id="modelo">{x}</li>';
+    const eLinha = (el: Element) => el.id !== 'modelo';
+    const etapas: (() => void)[] = [];
+    const linhas = (...ns: number[]) => ns.map((n) => `<li class="fav">${n}</li>`);
+    preencherComMarcacoes(lista, linhas(1, 2, 3, 4), eLinha, {
+      primeiros: 1,
+      adiar: (e) => void etapas.push(e),
+    });
+    expect([...lista.children].map((c) => c.textContent)).toEqual(['{x}', '1']);
+    etapas.shift()!();
+    const [, um, dois] = [...lista.children];
+    preencherComMarcacoes(lista, linhas(1, 2, 5), eLinha);
+    expect([...lista.children].map((c) => c.textContent)).toEqual(['{x}', '1', '2', '5']);
+    expect(lista.children[1] === um && lista.children[2] === dois).toBe(true);
+    etapas.shift()?.();
+    expect([...lista.children].map((c) => c.textContent)).toEqual(['{x}', '1', '2', '5']);
   });
 
   it('with no items leaves only the template, and still shows the list', () => {
