@@ -170,6 +170,10 @@ function preencher(
       adiar(() => {
         if (preenchimentos.get(lista) === vez) etapa();
       });
+    const fim = (): void => {
+      lista.removeAttribute('aria-busy');
+      completo?.();
+    };
     const etapa = (n: number): void => {
       escreverLinhas(lista, eLinha, entre(inicio, inicio + n));
       aoEscrever?.();
@@ -178,14 +182,17 @@ function preencher(
         seguir(() => {
           anteporLinhas(lista, eLinha, entre(0, inicio), () => entre(0, total));
           aoEscrever?.();
-          completo?.();
+          fim();
         });
-      else completo?.();
+      else fim();
     };
+    // While rows are still to come the list says it is busy (screen readers wait for the whole).
+    lista.setAttribute('aria-busy', 'true');
     etapa(Math.max(primeiros, ficam));
     lista.classList.remove('gone');
     return;
   }
+  lista.removeAttribute('aria-busy');
   lista.classList.remove('gone');
   completo?.();
 }

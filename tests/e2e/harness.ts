@@ -193,3 +193,12 @@ export async function abrirApp(sim: Simulador, opcoes: OpcoesApp = {}): Promise<
 export async function esperarMapa(page: Page): Promise<void> {
   await page.locator('#map[data-mapa="pronto"]').waitFor({ state: 'attached' });
 }
+
+/** Waits until a timetable line's two columns hold all their departures (they fill over a few frames). */
+export async function colunasCompletas(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelectorAll('#partidas .partidas-detalhe ul[aria-busy]').length === 0,
+    null,
+    { timeout: 10_000 },
+  );
+}

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { abrirApp, type Simulador } from './harness';
+import { abrirApp, colunasCompletas, type Simulador } from './harness';
 import { simuladorDosTestes } from './suite';
 
 let sim: Simulador;
@@ -88,6 +88,7 @@ describe('timetables in chromium', () => {
       await page.locator('#partidas .partidas-linhas > li[data-id="501"]').click();
       const detalhe = page.locator('#partidas .partidas-detalhe');
       await detalhe.waitFor({ state: 'visible' });
+      await colunasCompletas(page);
       expect(await cabecalho(page)).toBe('501 T. JACARANDÁ / T. PRAIA GRANDE VIA CENTRO');
       await expect(page.locator('#voltar').isVisible()).resolves.toBe(true);
       const abas = page.locator('#partidas .tipo-dia:not(.gone)');
@@ -176,6 +177,7 @@ describe('timetables in chromium', () => {
       await abrirPartidas(page);
       await page.locator('#partidas .partidas-linhas > li[data-id="0801"]').click();
       await page.locator('#partidas .partidas-detalhe li.horario:not(.template)').first().waitFor();
+      await colunasCompletas(page);
       const antes = await page.locator('#partidas .linhas-1 > li:not(.template) b').allInnerTexts();
       expect(antes.length).toBeGreaterThan(10);
 
@@ -193,6 +195,7 @@ describe('timetables in chromium', () => {
       expect(await codigos(page)).toEqual(['801']);
       await page.locator('#partidas .partidas-linhas > li[data-id="0801"]').click();
       await page.locator('#partidas .partidas-detalhe li.horario:not(.template)').first().waitFor();
+      await colunasCompletas(page);
       expect(await page.locator('#partidas .linhas-1 > li:not(.template) b').allInnerTexts()).toEqual(antes);
       expect(await cabecalho(page)).toBe('801 T. JACARANDÁ / PARQUE MOSCOSO');
       expect(sim.requests({ endpoint: 'BuscaHorarios' }).length).toBeGreaterThan(0);

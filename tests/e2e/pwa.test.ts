@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RegistroFavorito } from '../../src/db/database';
 import { shellFalso } from './fake-shell';
-import { abrirApp, esperarMapa, iniciarSimulador, type App, type Simulador } from './harness';
+import { abrirApp, colunasCompletas, esperarMapa, iniciarSimulador, type App, type Simulador } from './harness';
 import { simuladorNaParadaMaisMovimentada } from './suite';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
@@ -227,6 +227,7 @@ describe('the installable web build', () => {
       await abrirPartidas();
       await page.locator('#partidas .partidas-linhas > li[data-id="0801"]').click();
       await page.locator('#partidas .partidas-detalhe li.horario:not(.template)').first().waitFor();
+      await colunasCompletas(page);
       const online = await partidas.allInnerTexts();
       expect(online.length).toBeGreaterThan(10);
       // Opened, the line is kept on the phone once its departures and observations came.
@@ -248,6 +249,7 @@ describe('the installable web build', () => {
       expect(await linhasPartidas.locator('b.linha').allInnerTexts()).toEqual(['801']);
       await page.locator('#partidas .partidas-linhas > li[data-id="0801"]').click();
       await page.locator('#partidas .partidas-detalhe li.horario:not(.template)').first().waitFor();
+      await colunasCompletas(page);
       expect(await partidas.allInnerTexts()).toEqual(online);
       // The timetable service was asked for nothing, and no cache answered in its place.
       expect(sim.requests({ endpoint: 'ConsultaLinha' })).toHaveLength(0);

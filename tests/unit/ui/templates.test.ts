@@ -123,6 +123,7 @@ describe('filling a list', () => {
     const pontos = (n: number) => Array.from({ length: n }, (_, i) => ({ pontoId: i + 1 }));
     preencherLista(lista, pontos(10), { primeiros: 2, adiar, inicio: 5, completo });
     expect(ids()).toEqual(['6', '7']);
+    expect(lista.getAttribute('aria-busy')).toBe('true');
     etapas.shift()!();
     expect(ids()).toEqual(['6', '7', '8', '9', '10']);
     expect(completo).not.toHaveBeenCalled();
@@ -130,6 +131,7 @@ describe('filling a list', () => {
     expect(ids()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
     expect(lista.children[0].classList.contains('template')).toBe(true);
     expect(completo).toHaveBeenCalledTimes(1);
+    expect(lista.hasAttribute('aria-busy')).toBe(false);
     expect(etapas).toHaveLength(0);
 
     // Near the end the first step is still a whole screenful; a new filling drops the last step.
@@ -140,6 +142,7 @@ describe('filling a list', () => {
     velha();
     expect(ids()).toEqual(['1', '2']);
     expect(completo).toHaveBeenCalledTimes(2);
+    expect(lista.hasAttribute('aria-busy')).toBe(false);
   });
 
   it.each([
