@@ -19,8 +19,14 @@ import { appConfig } from './core/config';
 import { atualizar_pagina, ligarPortas, voltar_pagina } from './app/navigation';
 import { database } from './db/database';
 import { AVISO_FAVORITOS_DANIFICADOS, AVISO_SEM_BANCO, causaDoBanco } from './db/causas';
-import { anteciparAviso, obterFavoritos, usarBancoDeDadosFavoritos } from './favorites/store';
-import { favoritos_carregar } from './favorites/screen';
+import {
+  anteciparAviso,
+  esperarFavoritos,
+  favoritosCarregados,
+  obterFavoritos,
+  usarBancoDeDadosFavoritos,
+} from './favorites/store';
+import { favoritos_atualizar, favoritos_carregar } from './favorites/screen';
 import { header_carregar } from './screens/header';
 import { telaInicial_carregar } from './screens/home';
 import { rolagem_carregar } from './screens/results';
@@ -89,9 +95,13 @@ export function onDeviceReady(): void {
   usarBancoDeDadosPartidas(database);
   // On a first visit the one-time notice is due before the database can be read.
   anteciparAviso();
+  // Until the stored favourites are read, the favourites tab says it is loading them.
+  if (shell.database) esperarFavoritos();
   database.openDB(() => {
-    if (appConfig.showPartidas) obterPartidasOffline();
+    // The favourites' reads go first: the stored timetables' (tens of thousands of rows) would
+    // hold them up, and neither load depends on the other.
     obterFavoritos();
+    if (appConfig.showPartidas) obterPartidasOffline();
     atualizar_pagina();
   }, avisarSemBanco);
   abrirLinkInicial();
@@ -101,6 +111,8 @@ let semBancoAvisado = false;
 
 /** This window keeps no database: say so once, with the cause the passenger can act on. */
 function avisarSemBanco(erro?: Error): void {
+  favoritosCarregados();
+  favoritos_atualizar();
   const causa = causaDoBanco(erro);
   console.warn(`Banco de dados indisponível (${causa}); favoritos não serão salvos: ${erro?.message ?? ''}`);
   if (semBancoAvisado) return;

@@ -219,6 +219,24 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
     });
   }
 
+  /**
+   * Drops and recreates the favourites table, next: ahead of anything submitted while the table
+   * was read, so a favourite written meanwhile is not dropped with it.
+   */
+  function reconstruirFavoritos(): void {
+    submeter(
+      {
+        comandos: [
+          { sql: 'DROP TABLE IF EXISTS favoritos', args: [] },
+          { sql: criarTabela(FAVORITOS), args: [] },
+        ],
+        aoTerminar: () => console.log('favoritos table is sanitized'),
+        aoFalhar: (e) => console.error('Erro - sanitizeFavoritos', e),
+      },
+      true,
+    );
+  }
+
   const db: BancoDeDados & { conexao(): ConexaoSql | undefined } = {
     conexao: c.conexao,
 
@@ -350,21 +368,34 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
     removerFavorito(chave, success, error, finish) {
       db.removerFavoritos([chave], success, error, finish);
     },
+    lerFavoritosAoIniciar(acao, respostas) {
+      submeter({
+        comandos: [
+          { sql: lerTudo(FAVORITOS), args: [] },
+          // Stryker disable next-line BooleanLiteral: one row or several tell the same, that it is stored
+          { sql: selecionar(ACOES, ['acao'], true), args: [acao] },
+        ],
+        aoTerminar: ([r, a]) => {
+          const linhas = comoLinhas(r);
+          if (linhas.length === 0) reconstruirFavoritos();
+          const lidos: RegistroFavorito[] = [];
+          for (const linha of linhas) {
+            const lido = lerFavorito(linha);
+            if (lido instanceof Error)
+              console.warn(
+                `favorito ilegível mantido e ignorado: ${String(linha.chave ?? '')}`,
+                lido.message,
+              );
+            else lidos.push(lido);
+          }
+          chamar(() => respostas.acao(a.linhas.length > 0));
+          chamar(() => respostas.carga(lidos));
+        },
+        aoFalhar: (e) => chamar(() => respostas.falhou(e)),
+      });
+    },
     sanitizeFavoritos(finish) {
-      // The rebuild runs next, ahead of anything submitted while the table was read: a favourite
-      // written meanwhile would otherwise be dropped with the table.
-      const reconstruir = () =>
-        submeter(
-          {
-            comandos: [
-              { sql: 'DROP TABLE IF EXISTS favoritos', args: [] },
-              { sql: criarTabela(FAVORITOS), args: [] },
-            ],
-            aoTerminar: () => console.log('favoritos table is sanitized'),
-            aoFalhar: (e) => console.error('Erro - sanitizeFavoritos', e),
-          },
-          true,
-        );
+      const reconstruir = (): void => reconstruirFavoritos();
       submeter({
         comandos: [{ sql: lerTudo(FAVORITOS), args: [] }],
         aoTerminar: ([r]) => {

@@ -170,6 +170,21 @@ export interface BancoDeDados {
    * is handed over, and nothing of the file is deleted.
    */
   aoDanificar(ouvinte: (tabela: string, erro: Error) => void): void;
+  /**
+   * The favourites' start-up reads in one trip: the sanitising read of the table, which is also
+   * the load (nothing runs between them), and the read of the one-time action `acao`. `acao` gets
+   * whether the action is recorded, then `carga` the readable favourites in stored order. An empty
+   * table is rebuilt right after, ahead of any work submitted meanwhile, as the sanitising would
+   * have. When the reads fail (a table that cannot be read), `falhou` runs and nothing else.
+   */
+  lerFavoritosAoIniciar(
+    acao: string,
+    respostas: {
+      acao(registrada: boolean): void;
+      carga(favoritos: RegistroFavorito[]): void;
+      falhou(erro: Error): void;
+    },
+  ): void;
 
   getAcao(acao: string, success?: Sucesso<RegistroAcao>, error?: Falha, finish?: Fim): void;
   insertAcao(acao: string, success?: Sucesso<ResultadoBruto>, error?: Falha, finish?: Fim): void;

@@ -22,7 +22,15 @@ import { showDialogNaTelaInicial } from '../ui/dialog';
 import { $, $$, aoTocar, Marcacao, mostrar, nano, preencherComMarcacoes } from '../ui/templates';
 import { textoConfiabilidade } from '../ui/nomes';
 import { painel_editar_favorito_show, rotuloMostrado } from './label-editor';
-import { favoritos, ligarTelaFavoritos, linhasDoFavorito, type Favorito } from './store';
+import { registrarRegiao } from '../ui/estado';
+import {
+  REGIAO_CARGA_FAVORITOS,
+  carregandoFavoritos,
+  favoritos,
+  ligarTelaFavoritos,
+  linhasDoFavorito,
+  type Favorito,
+} from './store';
 
 const ITEM = '#favoritos .custom-template';
 
@@ -99,7 +107,23 @@ export function favoritos_carregar(): void {
 
   const nome = $('#favoritos .application-name');
   if (nome) nome.textContent = appConfig.appName;
+
+  // While the stored favourites are on their way the tab shows the wait, never the welcome text
+  // meant for a passenger who has none.
+  desenharCarga = registrarRegiao({
+    nome: 'favoritos-carga',
+    chave: () => REGIAO_CARGA_FAVORITOS,
+    conteudo: () => $('#favoritos'),
+    caixa: () => $('#favoritos > .estado-tela'),
+    alvo: () =>
+      tela.atual === 'previsão' && tela.aba === 'favoritos' && size(favoritos) === 0 && carregandoFavoritos()
+        ? 'carga'
+        : null,
+  });
 }
+
+/** Draws the wait of the favourites' load (set once the screen is bound). */
+let desenharCarga: () => void = () => {};
 
 /** The markup models of one drawing, taken from the page's item model. */
 interface Modelos {
@@ -177,10 +201,12 @@ export function favoritos_atualizar(): void {
   if (!visivel) return;
   const semFavoritos = $('#favoritos .sem-favoritos');
   if (size(favoritos) === 0) {
-    mostrar(semFavoritos, true);
+    mostrar(semFavoritos, !carregandoFavoritos());
     mostrar(lista, false);
+    desenharCarga();
     return;
   }
+  desenharCarga();
   const m = lerModelos();
   if (!lista || !m) return;
 

@@ -7,6 +7,9 @@
  * nothing is stored or loaded and the map lives for the run only. What the user sees of the
  * load (the notice, the redrawn list) goes through hooks the favourites screen sets.
  */
+import { estadoDe, registrarPedido, registrarResposta } from '../core/estados';
+import { size } from '../core/helpers';
+import { agora } from '../core/relogio';
 import { server, tela } from '../core/state';
 import { listarPontosDeParada } from '../prediction/client';
 import { shell } from '../shell';
@@ -49,6 +52,15 @@ type Falha = (erro?: unknown) => void;
 /** The operations of the data-access object that the favourites use, in its argument orders. */
 export interface BancoDeDadosFavoritos {
   sanitizeFavoritos(finish?: () => void): void;
+  /** The start-up reads in one trip (the database's; see there); without it, one step at a time. */
+  lerFavoritosAoIniciar?(
+    acao: string,
+    respostas: {
+      acao(registrada: boolean): void;
+      carga(favoritos: unknown[]): void;
+      falhou(erro?: unknown): void;
+    },
+  ): void;
   saveFavorito(favorito: Favorito, success?: () => void, error?: Falha, finish?: () => void): void;
   updateFavorito(favorito: Favorito, success?: () => void, error?: Falha, finish?: () => void): void;
   removerFavorito(chave: string, success?: () => void, error?: Falha, finish?: () => void): void;
@@ -169,19 +181,79 @@ function tocar(chave: string): void {
   tocadasDuranteCarga?.add(chave);
 }
 
+// The load as the screen sees it ----------------------------------------------------------------
+
+/** The state record (`core/estados`) of the start-up load: asked for, then answered. */
+export const REGIAO_CARGA_FAVORITOS = 'favoritos@banco';
+const ALVO_CARGA = 'carga';
+
+/** Notes that the stored favourites are on their way (a database is being opened for them). */
+export function esperarFavoritos(): void {
+  if (!carregandoFavoritos()) registrarPedido(REGIAO_CARGA_FAVORITOS, ALVO_CARGA, agora());
+}
+
 /**
- * The start-up sequence, each step submitted once the previous one has finished: repair the
- * table, move the legacy favourites over, the one-time notice, the load.
+ * Notes that the load has answered, or that none will come (no database): the screen then
+ * shows what the map holds, its welcome text when that is nothing.
+ */
+export function favoritosCarregados(): void {
+  if (carregandoFavoritos())
+    registrarResposta(REGIAO_CARGA_FAVORITOS, ALVO_CARGA, agora(), size(favoritos) === 0);
+}
+
+/** Whether the stored favourites are still to come: the screen must not say there are none. */
+export function carregandoFavoritos(): boolean {
+  const estado = estadoDe(REGIAO_CARGA_FAVORITOS);
+  return !!estado && estado.pedidoDesde !== null;
+}
+
+/**
+ * The start-up sequence: repair the table, move the legacy favourites over, the one-time notice,
+ * the load, their database work in that order. With nothing to move, the repair's read, the
+ * notice's and the load go to the database together (the read of the table is the load); else,
+ * or when that fails, each step is submitted once the previous one has finished.
  */
 export function obterFavoritos(): void {
   const db = banco;
-  if (!db) return;
+  if (!db) {
+    favoritosCarregados();
+    return;
+  }
+  esperarFavoritos();
   tocadasDuranteCarga = new Set();
-  db.sanitizeFavoritos(() => {
-    moverFavoritosLegados(db);
-    verificarAviso(db);
-    carregarFavoritos(db);
+  const passoAPasso = (): void =>
+    db.sanitizeFavoritos(() => {
+      moverFavoritosLegados(db);
+      verificarAviso(db);
+      carregarFavoritos(db);
+    });
+  if (!db.lerFavoritosAoIniciar || temFavoritosLegados()) {
+    passoAPasso();
+    return;
+  }
+  db.lerFavoritosAoIniciar(ACAO_AVISO, {
+    acao: (registrada) => decidirAviso(db, registrada),
+    carga: (registros) => {
+      aplicarCarga(db, registros, new Set());
+      console.log('finished loading favs!');
+    },
+    falhou: (erro) => {
+      console.error('Erro - leitura dos favoritos ao iniciar', erro ?? '');
+      passoAPasso();
+    },
   });
+}
+
+/** Whether the key-value store holds legacy favourites to move (or an item it cannot read). */
+function temFavoritosLegados(): boolean {
+  const armazenamento = chaveValor;
+  if (!armazenamento) return false;
+  try {
+    const legados = lerItemLegado(armazenamento.getItem(ITEM_LEGADO));
+    return legados === undefined || legados.length > 0;
+  } catch {
+    return true;
+  }
 }
 
 /** The legacy item's favourites, in its order; undefined when the item cannot be read. */
@@ -283,15 +355,18 @@ function mostrarAviso(db: BancoDeDadosFavoritos, estado: EstadoDoAviso): void {
   });
 }
 
-function verificarAviso(db: BancoDeDadosFavoritos): void {
+/** The read of the one-time action has answered: whether it is recorded. */
+function decidirAviso(db: BancoDeDadosFavoritos, registrado: boolean): void {
   const estado = aviso;
-  const decidir = (registrado: boolean): void => {
-    estado.lido = true;
-    estado.registrado = registrado;
-    if (registrado) return;
-    if (!estado.mostrado) mostrarAviso(db, estado);
-    else if (estado.confirmado) db.insertAcao(ACAO_AVISO);
-  };
+  estado.lido = true;
+  estado.registrado = registrado;
+  if (registrado) return;
+  if (!estado.mostrado) mostrarAviso(db, estado);
+  else if (estado.confirmado) db.insertAcao(ACAO_AVISO);
+}
+
+function verificarAviso(db: BancoDeDadosFavoritos): void {
+  const decidir = (registrado: boolean): void => decidirAviso(db, registrado);
   db.getAcao(
     ACAO_AVISO,
     (registro) => decidir(!!registro),
@@ -304,27 +379,36 @@ function carregarFavoritos(db: BancoDeDadosFavoritos): void {
   // them: those favourites are stored again once the load shows they are missing.
   const antesDaLeitura = new Set(tocadasDuranteCarga ?? []);
   db.loadFavoritos(
-    (registros) => {
-      const tocadas = tocadasDuranteCarga ?? new Set<string>();
-      tocadasDuranteCarga = null;
-      const registrosLidos = Array.isArray(registros) ? registros : [];
-      // Each record is read once; what cannot be is logged by the merge and left out.
-      const lidos = registrosLidos.map((registro) => ({ registro, favorito: lerFavorito(registro) }));
-      const guardadas = new Set(lidos.map((l) => l.favorito?.chave));
-      for (const chave of antesDaLeitura) {
-        const favorito = favoritos[chave];
-        if (favorito && !guardadas.has(chave))
-          db.saveFavorito(favorito, undefined, restaurar('saveFavorito', chave));
-      }
-      if (lidos.length === 0) return;
-      incorporarCarga(db, lidos, tocadas);
-    },
+    (registros) => aplicarCarga(db, registros, antesDaLeitura),
     () => console.log('finished loading favs!'),
     () => {
       tocadasDuranteCarga = null;
       console.log('could not load favorites');
+      favoritosCarregados();
+      telaDosFavoritos.redesenhar();
     },
   );
+}
+
+/** The load's answer: the stored favourites into the map; the screen told the load is over. */
+function aplicarCarga(db: BancoDeDadosFavoritos, registros: unknown, antesDaLeitura: Set<string>): void {
+  const tocadas = tocadasDuranteCarga ?? new Set<string>();
+  tocadasDuranteCarga = null;
+  const registrosLidos = Array.isArray(registros) ? (registros as unknown[]) : [];
+  // Each record is read once; what cannot be is logged by the merge and left out.
+  const lidos = registrosLidos.map((registro) => ({ registro, favorito: lerFavorito(registro) }));
+  const guardadas = new Set(lidos.map((l) => l.favorito?.chave));
+  for (const chave of antesDaLeitura) {
+    const favorito = favoritos[chave];
+    if (favorito && !guardadas.has(chave))
+      db.saveFavorito(favorito, undefined, restaurar('saveFavorito', chave));
+  }
+  if (lidos.length === 0) {
+    favoritosCarregados();
+    telaDosFavoritos.redesenhar();
+    return;
+  }
+  incorporarCarga(db, lidos, tocadas);
 }
 
 /**
@@ -365,6 +449,7 @@ function incorporarCarga(
   for (const chave of Object.keys(favoritos)) delete favoritos[chave];
   for (const [chave, favorito] of ordem) favoritos[chave] = favorito;
   if (typeof performance !== 'undefined') performance.mark('trevlin:favoritos:carregados');
+  favoritosCarregados();
   // Drawn now, and again with the stops' texts once they arrive: offline they never do.
   telaDosFavoritos.redesenhar();
 

@@ -11,7 +11,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RegistroFavorito } from '../../src/db/database';
 import { shellFalso } from './fake-shell';
-import { abrirApp, colunasCompletas, esperarMapa, iniciarSimulador, type App, type Simulador } from './harness';
+import {
+  abrirApp,
+  colunasCompletas,
+  esperarMapa,
+  iniciarSimulador,
+  type App,
+  type Simulador,
+} from './harness';
 import { simuladorNaParadaMaisMovimentada } from './suite';
 
 const INICIO = '2025-03-12T08:00:00-03:00';

@@ -29,6 +29,8 @@ vi.mock('../../../src/favorites/store', () => ({
   favoritos: {},
   obterFavoritos: registrar('obterFavoritos'),
   anteciparAviso: registrar('anteciparAviso'),
+  esperarFavoritos: registrar('esperarFavoritos'),
+  favoritosCarregados: registrar('favoritosCarregados'),
   ligarTelaFavoritos: vi.fn(),
   usarBancoDeDadosFavoritos: vi.fn(),
 }));
@@ -100,7 +102,13 @@ describe('start-up', () => {
     expect(main.uuid).toBe('abc-123');
     // The map is built when the browser is idle, apart from the shell-ready sequence.
     const semMapa = ordem.filter((passo) => passo !== 'inicializaMapa');
-    expect(semMapa.slice(-3)).toEqual(['obterPartidasOffline', 'obterFavoritos', 'verificarStatusPladio']);
+    // The favourites are awaited from before the opening, and read ahead of the stored timetables.
+    expect(semMapa.slice(-4)).toEqual([
+      'esperarFavoritos',
+      'obterFavoritos',
+      'obterPartidasOffline',
+      'verificarStatusPladio',
+    ]);
     expect(canalSeguro()?.name).toBe('canal');
     log.mockRestore();
   });

@@ -219,6 +219,33 @@ describe('favourites list', () => {
     expect($('#favoritos .sem-favoritos b').textContent).toBe('Olá, seja bem vindo ao Trevlin');
   });
 
+  it('while the stored favourites are on their way: never the welcome text, the wait from 300 ms, then what was stored', () => {
+    const boasVindas = () => !$('#favoritos .sem-favoritos').classList.contains('gone');
+    const caixa = () => $('#favoritos > .estado-tela');
+    store.esperarFavoritos();
+    desenhar();
+    expect([
+      boasVindas(),
+      caixa().classList.contains('gone'),
+      $('#favoritos').hasAttribute('aria-busy'),
+    ]).toEqual([false, true, false]);
+    vi.setSystemTime(AGORA + 300);
+    desenhar();
+    expect(boasVindas()).toBe(false);
+    expect(caixa().classList.contains('gone')).toBe(false);
+    expect($('[role="progressbar"]', caixa()).getAttribute('aria-label')).toBe('Carregando…');
+    expect($('#favoritos').getAttribute('aria-busy')).toBe('true');
+
+    // The load answers with none: the welcome text, and the wait gone.
+    store.favoritosCarregados();
+    desenhar();
+    expect([
+      boasVindas(),
+      caixa().classList.contains('gone'),
+      $('#favoritos').hasAttribute('aria-busy'),
+    ]).toEqual([true, true, false]);
+  });
+
   it('lists in insertion order, cutting labels over 16 characters, as text, and naming unnamed stops by their code', () => {
     povoar(brevia, { pontos: [ponto(3, { identificador: '9090' })] });
     novo('brevia_5', { label: '1234567890123456' });

@@ -111,6 +111,58 @@ describe('favourites on SQLite', () => {
     expect(Object.keys(favoritos)).toEqual(['brevia_2', 'brevia_1']);
   });
 
+  it('with nothing to move, the table read (the load) and the notice read go in one trip, and the load is awaited until then', async () => {
+    await consultar(
+      aberto.db,
+      `INSERT INTO favoritos (chave, json) VALUES ('brevia_8', '{"label":"Oito","server":"brevia","pontoId":8,"linhas":[]}'), ('brevia_3', '{"label":null,"server":"brevia","pontoId":3,"linhas":[]}')`,
+    );
+    await consultar(aberto.db, "INSERT INTO acoes (acao) VALUES ('INFORMAR_INTEGRACAO_CLD')");
+    aberto.transacoes.length = 0;
+    for (const k of Object.keys(favoritos)) delete favoritos[k];
+    store.usarBancoDeDadosFavoritos(aberto.db, armazenamentoFalso());
+    store.obterFavoritos();
+    expect(store.carregandoFavoritos()).toBe(true);
+    await assentar();
+    expect(store.carregandoFavoritos()).toBe(false);
+    expect(Object.keys(favoritos)).toEqual(['brevia_8', 'brevia_3']);
+    expect(avisar).not.toHaveBeenCalled();
+    expect(aberto.transacoes.filter((t) => t.some((sql) => /favoritos|acoes/.test(sql)))).toEqual([
+      [expect.stringMatching(/^SELECT .* FROM favoritos/), expect.stringMatching(/^SELECT .* FROM acoes/)],
+    ]);
+  });
+
+  it('an empty table is rebuilt right after the reads, ahead of the work submitted meanwhile', async () => {
+    aberto.transacoes.length = 0;
+    store.usarBancoDeDadosFavoritos(aberto.db, armazenamentoFalso());
+    store.obterFavoritos();
+    aberto.db.get('SELECT 2', []);
+    await assentar();
+    const depois = aberto.transacoes.filter((t) => !t.includes('SELECT 1'));
+    expect(depois.slice(0, 3).map((t) => t.map((sql) => sql.split(' (')[0]))).toEqual([
+      [expect.stringMatching(/FROM favoritos/), expect.stringMatching(/FROM acoes/)],
+      ['DROP TABLE IF EXISTS favoritos', expect.stringMatching(/^CREATE TABLE/)],
+      ['SELECT 2'],
+    ]);
+    expect(avisar).toHaveBeenCalledTimes(1);
+    expect(store.carregandoFavoritos()).toBe(false);
+  });
+
+  it('a table that cannot be read falls back to the steps: rebuilt, the notice, an empty load', async () => {
+    await consultar(aberto.db, 'DROP TABLE favoritos');
+    await consultar(aberto.db, 'CREATE TABLE favoritos (x)');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await iniciar();
+    expect(await consultar(aberto.db, 'SELECT count(*) FROM favoritos')).toEqual([[0]]);
+    expect(await guardados()).toEqual([]);
+    expect(avisar).toHaveBeenCalledTimes(1);
+    expect(favoritos).toEqual({});
+    expect(store.carregandoFavoritos()).toBe(false);
+    store.adicionarFavorito({ chave: 'brevia_4', label: 'Quatro', server: 'brevia', pontoId: 4, linhas: [] });
+    await assentar();
+    expect((await guardados()).map(([c]) => c)).toEqual(['brevia_4']);
+  });
+
   it('a heart on a stop that is still stored (insert refused) shows what is stored', async () => {
     await iniciar();
     store.adicionarFavorito({ chave: 'brevia_4', label: 'Quatro', server: 'brevia', pontoId: 4, linhas: [] });
