@@ -187,7 +187,10 @@ function tocar(chave: string): void {
 export const REGIAO_CARGA_FAVORITOS = 'favoritos@banco';
 const ALVO_CARGA = 'carga';
 
-/** Notes that the stored favourites are on their way (a database is being opened for them). */
+/**
+ * Notes that the stored favourites are on their way (a database is being opened for them); the
+ * load's answer, or `favoritosCarregados`, ends the wait.
+ */
 export function esperarFavoritos(): void {
   if (!carregandoFavoritos()) registrarPedido(REGIAO_CARGA_FAVORITOS, ALVO_CARGA, agora());
 }
@@ -219,7 +222,6 @@ export function obterFavoritos(): void {
     favoritosCarregados();
     return;
   }
-  esperarFavoritos();
   tocadasDuranteCarga = new Set();
   const passoAPasso = (): void =>
     db.sanitizeFavoritos(() => {

@@ -29,7 +29,8 @@ export const CONTAR_ESPERAS = `(() => {
   new MutationObserver((mudancas) => {
     for (const m of mudancas)
       for (const n of m.addedNodes)
-        if (n.nodeType === 1 && (n.matches('.indicador-espera') || n.querySelector('.indicador-espera')))
+        // The favourites tab's own wait (while the database opens) is not the one counted here.
+        if (n.nodeType === 1 && !m.target.closest?.('#favoritos') && (n.matches('.indicador-espera') || n.querySelector('.indicador-espera')))
           window.__esperas++;
   }).observe(document, { subtree: true, childList: true });
 })();`;

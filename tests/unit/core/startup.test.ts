@@ -31,6 +31,8 @@ vi.mock('../../../src/favorites/store', () => ({
   anteciparAviso: registrar('anteciparAviso'),
   esperarFavoritos: registrar('esperarFavoritos'),
   favoritosCarregados: registrar('favoritosCarregados'),
+  carregandoFavoritos: () => false,
+  REGIAO_CARGA_FAVORITOS: 'favoritos@banco',
   ligarTelaFavoritos: vi.fn(),
   usarBancoDeDadosFavoritos: vi.fn(),
 }));

@@ -120,6 +120,7 @@ describe('favourites on SQLite', () => {
     aberto.transacoes.length = 0;
     for (const k of Object.keys(favoritos)) delete favoritos[k];
     store.usarBancoDeDadosFavoritos(aberto.db, armazenamentoFalso());
+    store.esperarFavoritos();
     store.obterFavoritos();
     expect(store.carregandoFavoritos()).toBe(true);
     await assentar();
