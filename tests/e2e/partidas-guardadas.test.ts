@@ -9,7 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { abrirApp, caminhoChromium, DISPENSAR_AVISO, TELEFONE, type Simulador } from './harness';
+import {
+  abrirApp,
+  caminhoChromium,
+  colunasCompletas,
+  DISPENSAR_AVISO,
+  TELEFONE,
+  type Simulador,
+} from './harness';
 import { simuladorDosTestes } from './suite';
 
 let sim: Simulador;
@@ -42,6 +49,7 @@ async function abrirPartidas(page: Page): Promise<void> {
 async function abrirLinha(page: Page, id: string): Promise<string[]> {
   await linha(page, id).click();
   await horarios(page).first().waitFor();
+  await colunasCompletas(page);
   return horarios(page).allInnerTexts();
 }
 
