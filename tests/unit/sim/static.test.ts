@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chooseEncoding, isHashedAsset } from '../../../sim/http/static';
+import { chooseEncoding, isHashedAsset, serveStatic } from '../../../sim/http/static';
 import type { Simulator } from '../../../sim/server';
 import { start } from './helpers';
 
@@ -50,7 +50,7 @@ afterEach(async () => {
   dir = null;
 });
 
-async function serving(): Promise<{ sim: Simulator; dir: string }> {
+function pasta(): string {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-static-'));
   fs.mkdirSync(path.join(dir, 'assets'));
   fs.mkdirSync(path.join(dir, 'img'));
@@ -60,8 +60,21 @@ async function serving(): Promise<{ sim: Simulator; dir: string }> {
   fs.writeFileSync(path.join(dir, 'assets', 'index-BBX69VYu.js'), SCRIPT);
   fs.writeFileSync(path.join(dir, 'assets', 'tiny-Ab12Cd34.js'), 'export {}');
   fs.writeFileSync(path.join(dir, 'img', 'onibus.png'), PNG);
-  sim = await start({ serveApp: dir });
-  return { sim, dir };
+  return dir;
+}
+
+async function serving(): Promise<{ sim: Simulator; dir: string }> {
+  const d = pasta();
+  sim = await start({ serveApp: d });
+  return { sim, dir: d };
+}
+
+/** The answer the static host gives, straight from it. */
+async function servir(root: string, p: string, headers: Record<string, string> = {}) {
+  const r = await serveStatic(root, p, headers);
+  if (!r) throw new Error(`nothing served for ${p}`);
+  const body = Buffer.isBuffer(r.body) ? r.body : Buffer.from(r.body ?? '');
+  return { status: r.status, headers: r.headers ?? {}, type: r.type, body };
 }
 
 describe('choosing the encoding of a static file', () => {
@@ -103,36 +116,35 @@ describe('content-hashed names', () => {
   });
 });
 
-describe('the built app over the wire', () => {
+describe('the built app as a static host serves it', () => {
   it.each([
     ['gzip, deflate, br', 'br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
     ['', undefined, (b: Buffer) => b],
   ])('answers Accept-Encoding %j with %s, the same bytes once decoded', async (accept, coding, decode) => {
-    const { sim } = await serving();
-    const headers: Record<string, string> = accept ? { 'Accept-Encoding': accept } : {};
+    const root = pasta();
+    const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
     for (const [p, content] of [
       ['/assets/index-BBX69VYu.js', SCRIPT],
       ['/', PAGE],
     ] as const) {
-      const r = await request(sim, p, headers);
+      const r = await servir(root, p, headers);
       expect(r.status).toBe(200);
-      expect(r.headers['content-encoding']).toBe(coding);
-      expect(Number(r.headers['content-length'])).toBe(r.body.length);
+      expect(r.headers['Content-Encoding']).toBe(coding);
       expect(decode(r.body).toString('utf8')).toBe(content);
-      expect(r.headers['vary']).toBe('Accept-Encoding');
+      expect(r.headers['Vary']).toBe('Accept-Encoding');
       if (coding) expect(r.body.length).toBeLessThan(Buffer.byteLength(content) / 2);
     }
   });
 
   it('leaves images and very small files as they are', async () => {
-    const { sim } = await serving();
-    const png = await request(sim, '/img/onibus.png', { 'Accept-Encoding': 'gzip, br' });
-    expect(png.headers['content-encoding']).toBeUndefined();
-    expect(png.headers['content-type']).toBe('image/png');
+    const root = pasta();
+    const png = await servir(root, '/img/onibus.png', { 'accept-encoding': 'gzip, br' });
+    expect(png.headers['Content-Encoding']).toBeUndefined();
+    expect(png.type).toBe('image/png');
     expect(png.body.equals(PNG)).toBe(true);
-    const tiny = await request(sim, '/assets/tiny-Ab12Cd34.js', { 'Accept-Encoding': 'gzip, br' });
-    expect(tiny.headers['content-encoding']).toBeUndefined();
+    const tiny = await servir(root, '/assets/tiny-Ab12Cd34.js', { 'accept-encoding': 'gzip, br' });
+    expect(tiny.headers['Content-Encoding']).toBeUndefined();
     expect(tiny.body.toString()).toBe('export {}');
   });
 
@@ -144,52 +156,59 @@ describe('the built app over the wire', () => {
     ['/sw.js', 'no-cache'],
     ['/img/onibus.png', 'no-cache'],
   ])('caches %s as %s', async (p, cacheControl) => {
-    const { sim } = await serving();
-    const r = await request(sim, p, { 'Accept-Encoding': 'br' });
+    const r = await servir(pasta(), p, { 'accept-encoding': 'br' });
     expect(r.status).toBe(200);
-    expect(r.headers['cache-control']).toBe(cacheControl);
+    expect(r.headers['Cache-Control']).toBe(cacheControl);
   });
 
   it('revalidates with the entity tag of the encoding asked for, and serves a changed file anew', async () => {
-    const { sim, dir } = await serving();
-    const br = await request(sim, '/sw.js', { 'Accept-Encoding': 'br' });
-    const gz = await request(sim, '/sw.js', { 'Accept-Encoding': 'gzip' });
-    const plain = await request(sim, '/sw.js');
-    const tags = [br, gz, plain].map((r) => r.headers['etag']);
+    const root = pasta();
+    const br = await servir(root, '/sw.js', { 'accept-encoding': 'br' });
+    const gz = await servir(root, '/sw.js', { 'accept-encoding': 'gzip' });
+    const plain = await servir(root, '/sw.js');
+    const tags = [br, gz, plain].map((r) => r.headers['ETag']);
     expect(new Set(tags).size).toBe(3);
 
-    const same = await request(sim, '/sw.js', { 'Accept-Encoding': 'br', 'If-None-Match': tags[0]! });
+    const same = await servir(root, '/sw.js', { 'accept-encoding': 'br', 'if-none-match': tags[0] });
     expect(same.status).toBe(304);
     expect(same.body.length).toBe(0);
-    expect(same.headers['etag']).toBe(tags[0]);
-    expect(same.headers['cache-control']).toBe('no-cache');
+    expect(same.headers['ETag']).toBe(tags[0]);
+    expect(same.headers['Cache-Control']).toBe('no-cache');
     // The gzip variant's tag does not stand for the brotli one.
-    const other = await request(sim, '/sw.js', { 'Accept-Encoding': 'br', 'If-None-Match': tags[1]! });
+    const other = await servir(root, '/sw.js', { 'accept-encoding': 'br', 'if-none-match': tags[1] });
     expect(other.status).toBe(200);
 
     const next = SCRIPT.replace('linha 0', 'linha nova 0');
-    fs.writeFileSync(path.join(dir, 'sw.js'), next);
-    const changed = await request(sim, '/sw.js', { 'Accept-Encoding': 'br', 'If-None-Match': tags[0]! });
+    fs.writeFileSync(path.join(root, 'sw.js'), next);
+    const changed = await servir(root, '/sw.js', { 'accept-encoding': 'br', 'if-none-match': tags[0] });
     expect(changed.status).toBe(200);
     expect(brotliDecompressSync(changed.body).toString()).toBe(next);
-    expect(changed.headers['etag']).not.toBe(tags[0]);
+    expect(changed.headers['ETag']).not.toBe(tags[0]);
   });
+});
 
-  it('answers HEAD with the headers of the compressed answer and no body', async () => {
+describe('the built app over the wire', () => {
+  it('sends the compressed length, answers HEAD with no body, keeps the origin in Vary and a 304 without a length', async () => {
     const { sim } = await serving();
-    const get = await request(sim, '/assets/index-BBX69VYu.js', { 'Accept-Encoding': 'br' });
+    const get = await request(sim, '/assets/index-BBX69VYu.js', {
+      'Accept-Encoding': 'br',
+      Origin: 'http://x.test',
+    });
+    expect(get.headers['content-encoding']).toBe('br');
+    expect(Number(get.headers['content-length'])).toBe(get.body.length);
+    expect(brotliDecompressSync(get.body).toString()).toBe(SCRIPT);
+    expect(get.headers['vary']).toBe('Origin, Accept-Encoding');
+    expect(get.headers['access-control-allow-origin']).toBe('http://x.test');
     const head = await request(sim, '/assets/index-BBX69VYu.js', { 'Accept-Encoding': 'br' }, 'HEAD');
     expect(head.status).toBe(200);
     expect(head.body.length).toBe(0);
-    expect(head.headers['content-encoding']).toBe('br');
     expect(head.headers['content-length']).toBe(String(get.body.length));
-  });
-
-  it('keeps the origin in Vary beside the encoding', async () => {
-    const { sim } = await serving();
-    const r = await request(sim, '/', { 'Accept-Encoding': 'gzip', Origin: 'http://x.test' });
-    expect(r.headers['vary']).toBe('Origin, Accept-Encoding');
-    expect(r.headers['access-control-allow-origin']).toBe('http://x.test');
+    const again = await request(sim, '/assets/index-BBX69VYu.js', {
+      'Accept-Encoding': 'br',
+      'If-None-Match': String(get.headers['etag']),
+    });
+    expect(again.status).toBe(304);
+    expect(again.headers['content-length']).toBeUndefined();
   });
 
   it('leaves live service answers uncompressed and uncached by these rules', async () => {
