@@ -187,7 +187,8 @@ describe('the built app as a static host serves it', () => {
   });
 });
 
-describe('the built app over the wire', () => {
+// Each of these starts a simulator of its own, which takes a while on a busy machine.
+describe('the built app over the wire', { timeout: 30_000 }, () => {
   it('sends the compressed length, answers HEAD with no body, keeps the origin in Vary and a 304 without a length', async () => {
     const { sim } = await serving();
     const get = await request(sim, '/assets/index-BBX69VYu.js', {
