@@ -8,6 +8,7 @@ import { AdMobManager } from './analytics/admob';
 import { FirebaseAnalytics } from './analytics/firebase-analytics';
 import './core/helpers';
 import { dialog_carregar, showDialog } from './ui/dialog';
+import { teclado_carregar } from './ui/acessibilidade';
 import { painel_editar_favorito_carregar } from './favorites/label-editor';
 import { painel_pontos_recarga_carregar, painel_recarga_carregar } from './onboard/recarga';
 import { carregarMapaQuandoOcioso } from './map/porta';
@@ -51,6 +52,7 @@ iniciarLotacao();
 
 function paginaPronta(): void {
   dialog_carregar();
+  teclado_carregar();
   painel_editar_favorito_carregar();
   painel_recarga_carregar();
   painel_pontos_recarga_carregar();

@@ -34,6 +34,7 @@ import { partidasCache } from '../timetables/cache';
 import { tipoDiaDeHoje } from '../timetables/dia-de-servico';
 import { partidas_atualizar } from '../timetables/screen';
 import { obterEstimativas, obterEstimativasFavoritos } from './cycles';
+import { antesDaAtualizacao, depoisDaAtualizacao } from './foco';
 
 /** Fills in the doors of the lower floors: refresh, back, the predictions, redraw, stops on the map. */
 export function ligarPortas(): void {
@@ -64,7 +65,14 @@ function renderizarTelas(): void {
   partidas_atualizar();
 }
 
+/** The refresh; the focus then follows the passenger to where the refresh took them. */
 export function atualizar_pagina(): void {
+  const antes = antesDaAtualizacao();
+  renderizarPagina();
+  depoisDaAtualizacao(antes);
+}
+
+function renderizarPagina(): void {
   telaInicial_atualizar();
 
   if (tela.atual === 'tela-inicial') {

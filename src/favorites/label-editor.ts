@@ -1,6 +1,6 @@
 /** The favourite label editor panel: renames a favourite in place. */
 import { shake } from '../core/helpers';
-import { atualizarCamadas } from '../ui/acessibilidade';
+import { atualizarCamadas, movimentoReduzido } from '../ui/acessibilidade';
 import { $, $$ } from '../ui/templates';
 import { gravarFavorito, type Favorito } from './store';
 
@@ -32,9 +32,16 @@ export function painel_editar_favorito_carregar(): void {
     ev.preventDefault();
     salvarRotulo();
   });
-  painel()?.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape') painel_editar_favorito_hide();
-  });
+  // Escape closes the editor as "CANCELAR" does (bound for every panel at page-ready).
+  campo()?.addEventListener('input', () => marcarRecusa(false));
+}
+
+/** The refused label: the field marked invalid, with the reason in words under it. */
+function marcarRecusa(recusado: boolean): void {
+  const entrada = campo();
+  if (recusado) entrada?.setAttribute('aria-invalid', 'true');
+  else entrada?.removeAttribute('aria-invalid');
+  $('#painel-editar-favorito .painel-editar-erro')?.classList.toggle('gone', !recusado);
 }
 
 export function painel_editar_favorito_show(favorito: Favorito | null | undefined): void {
@@ -53,6 +60,7 @@ export function painel_editar_favorito_hide(): void {
   pontoEdit = null;
   const entrada = campo();
   if (entrada) entrada.value = '';
+  marcarRecusa(false);
   const estava = !painel()?.classList.contains('painel-esconder');
   painel()?.classList.add('painel-esconder');
   const alvo = focoAnterior;
@@ -62,14 +70,20 @@ export function painel_editar_favorito_hide(): void {
   if (alvo?.isConnected && !alvo.closest('[inert], .gone')) alvo.focus();
 }
 
-/** "SALVAR": a field with no text but blanks is refused with a shake; otherwise the trimmed text. */
+/**
+ * "SALVAR": a field with no text but blanks is refused (a shake, a red border and the reason in
+ * words); otherwise the trimmed text.
+ */
 export function salvarRotulo(): void {
   const favorito = pontoEdit;
   const entrada = campo();
   if (!favorito || !entrada) return;
   const label = entrada.value.trim();
   if (label === '') {
-    shake([entrada]);
+    marcarRecusa(true);
+    // With less motion asked for, the border and the words say it without the shake.
+    if (!movimentoReduzido()) shake([entrada]);
+    entrada.focus();
     return;
   }
   favorito.label = label;

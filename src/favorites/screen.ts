@@ -21,6 +21,8 @@ import {
 import { showDialogNaTelaInicial } from '../ui/dialog';
 import { $, $$, aoTocar, Marcacao, mostrar, nano, preencherComMarcacoes } from '../ui/templates';
 import { textoConfiabilidade } from '../ui/nomes';
+import { anuncioChegadas } from '../ui/nomes';
+import { anunciarChegadas } from '../ui/acessibilidade';
 import { painel_editar_favorito_show, rotuloMostrado } from './label-editor';
 import { registrarRegiao } from '../ui/estado';
 import {
@@ -355,6 +357,19 @@ export function atualizarPrevisaoFavoritos(): void {
     }
   }
   ordenarFavoritos();
+  anunciarChegadasFavoritos(itens);
+}
+
+/** The soonest line of each expanded favourite, said when it changed (one announcement a cycle). */
+function anunciarChegadasFavoritos(itens: Map<string, ItemDesenhado>): void {
+  if (tela.atual !== 'previsão' || tela.aba !== 'favoritos' || tela.favoritos.length === 0) return;
+  const primeiras = tela.favoritos.flatMap((chave) => {
+    const primeira = itens.get(chave)?.linhas[0];
+    if (!primeira) return [];
+    const codigo = $('.linha-codigo', primeira.el)?.textContent ?? '';
+    return [[codigo, primeira.previsao?.textContent ?? ''] as const];
+  });
+  anunciarChegadas(`favoritos_${tela.favoritos.join(',')}`, anuncioChegadas(primeiras));
 }
 
 /** The places of a longest increasing run of `posicoes` (a permutation of 0..n-1). */

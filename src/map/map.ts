@@ -17,6 +17,7 @@ import { selecionarPonto } from '../core/selecao';
 import { serverAtual, tela } from '../core/state';
 import type { Ponto } from '../core/types';
 import { pesquisarPontosDeParada } from '../prediction/client';
+import { movimentoReduzido } from '../ui/acessibilidade';
 import { Marcacao } from '../ui/templates';
 import {
   adicionarPontosEncontrados,
@@ -78,7 +79,9 @@ function addOverlay(mapa: OlMap): void {
   const elemento = document.getElementById('popup');
   if (!elemento) return;
   elemento.classList.remove('gone');
-  const popup = new Overlay({ element: elemento, autoPan: { animation: { duration: 250 } } });
+  // With less motion asked for, the map pans to an opened popup at once.
+  const duracao = movimentoReduzido() ? 0 : 250;
+  const popup = new Overlay({ element: elemento, autoPan: { animation: { duration: duracao } } });
   mapa.addOverlay(popup);
   estadoDoMapa.overlay = popup;
   const fechar = document.getElementById('popup-closer');
@@ -86,16 +89,31 @@ function addOverlay(mapa: OlMap): void {
     popup.setPosition(undefined);
     fechar.blur();
     ev.preventDefault();
+    const origem = origemDoPopup === null ? null : document.querySelector<HTMLElement>(origemDoPopup);
+    origemDoPopup = null;
+    if (origem && !origem.closest('[inert], .gone, .painel-esconder')) origem.focus();
   });
 }
 
-/** Shows a popup with this content at this point. */
-export function abrirPopup(conteudo: unknown, posicao: number[]): void {
+/**
+ * The control a popup was opened from by keyboard, as a selector (its list may be drawn anew
+ * while the popup is open): the focus goes back there when the popup closes.
+ */
+let origemDoPopup: string | null = null;
+
+/**
+ * Shows a popup with this content at this point. Opened from a control (`origem`, the selector
+ * of a row of a list of the points), it takes the focus on its close control and gives it back
+ * to that control on closing.
+ */
+export function abrirPopup(conteudo: unknown, posicao: number[], origem?: string): void {
   const corpo = document.getElementById('popup-content');
   if (!estadoDoMapa.overlay || !corpo) return;
   if (conteudo instanceof Marcacao) corpo.innerHTML = conteudo.html;
   else corpo.textContent = String(conteudo);
   estadoDoMapa.overlay.setPosition(posicao);
+  origemDoPopup = origem ?? null;
+  if (origem) document.getElementById('popup-closer')?.focus();
 }
 
 function mapEventos(mapa: OlMap): void {
@@ -159,7 +177,9 @@ export function aoTocarMapa(ev: EventoDeToque): void {
   if (membros.length > 1) {
     const view = mapa.getView();
     const zoom = view.getZoom();
-    if (zoom !== undefined) view.animate({ zoom: zoom + 1, duration: 250 });
+    if (zoom === undefined) return;
+    if (movimentoReduzido()) view.setZoom(zoom + 1);
+    else view.animate({ zoom: zoom + 1, duration: 250 });
     return;
   }
   const ponto = (membros[0] as Feature).get('ponto') as Ponto | undefined;

@@ -7,10 +7,17 @@ import Feature from 'ol/Feature';
 import Point from 'ol/geom/Point';
 import Icon from 'ol/style/Icon';
 import Style from 'ol/style/Style';
-import { ATRIBUTO_POPUP, inicializaMapa } from '../map/map';
+import { ATRIBUTO_POPUP, abrirPopup, inicializaMapa } from '../map/map';
 import { estadoDoMapa } from '../map/layers';
+import { fonteDePosicao } from '../map/tracking';
 import { escapeHtml, Marcacao } from '../ui/templates';
-import type { CorPin, PontoRecarga } from './pontos-recarga';
+import {
+  pontosNaVista,
+  textoDistancia,
+  type CorPin,
+  type PontoDaLista,
+  type PontoRecarga,
+} from './pontos-recarga';
 
 export const CLASSE_MAPA2 = 'map2';
 
@@ -74,6 +81,74 @@ function fecharPopup(): void {
 export function mapa2_entrar(): void {
   elementoDoMapa()?.classList.add(CLASSE_MAPA2);
   if (!estadoDoMapa.map) inicializaMapa();
+  const map = estadoDoMapa.map;
+  if (map && !listaLigada) {
+    listaLigada = true;
+    map.on('moveend', () => listarPontosNaVista());
+    document.getElementById('painel-pontos-recarga')?.addEventListener('click', (ev) => {
+      const botao = (ev.target as Element | null)?.closest?.('.pontos-recarga-lista button[data-ponto]');
+      if (botao) abrirPontoDaLista(Number(botao.getAttribute('data-ponto')));
+    });
+  }
+}
+
+// The points in view as a list in the panel: the way to them by keyboard and screen reader -------
+
+let listaLigada = false;
+/** The points drawn last, in the answer's order; a row's `data-ponto` is its place here. */
+let desenhados: readonly PontoRecarga[] = [];
+/** What the list shows, so a move that changes nothing leaves its rows (and the focus) alone. */
+let listaMostrada = '';
+
+function corpoDoPainel(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('#painel-pontos-recarga .painel-corpo');
+}
+
+function linhaDaLista({ indice, ponto, distancia }: PontoDaLista): string {
+  const longe = distancia === null ? '' : textoDistancia(distancia);
+  const nome = escapeHtml(ponto.titulo || 'Ponto de atendimento');
+  const distanciaHtml = longe ? `<span class="pontos-recarga-distancia">${longe}</span>` : '';
+  return `<li><button type="button" data-ponto="${indice}"><span>${nome}</span>${distanciaHtml}</button></li>`;
+}
+
+/** Lists the drawn points inside the map's view, nearest first when the position is known. */
+export function listarPontosNaVista(): void {
+  const corpo = corpoDoPainel();
+  const map = estadoDoMapa.map;
+  const tamanho = map?.getSize();
+  if (!corpo || !map || !tamanho || !elementoDoMapa()?.classList.contains(CLASSE_MAPA2)) return;
+  const extensao = map.getView().calculateExtent(tamanho);
+  const posicao = fonteDePosicao()?.getPosition() ?? null;
+  const itens = pontosNaVista(desenhados, extensao, posicao ?? null);
+  const html =
+    itens.length === 0
+      ? '<p class="pontos-recarga-vazio">Nenhum ponto de atendimento nesta parte do mapa</p>'
+      : `<ul class="pontos-recarga-lista" aria-label="Pontos de atendimento no mapa">${itens.map(linhaDaLista).join('')}</ul>`;
+  if (html === listaMostrada) return;
+  const focado = document.activeElement
+    ?.closest?.('.pontos-recarga-lista button')
+    ?.getAttribute('data-ponto');
+  listaMostrada = html;
+  corpo.innerHTML = html;
+  if (focado != null) corpo.querySelector<HTMLElement>(`button[data-ponto="${focado}"]`)?.focus();
+}
+
+/** A row of the list opens the point's popup, as a tap on its pin does. */
+function abrirPontoDaLista(indice: number): void {
+  const ponto = desenhados[indice];
+  if (!ponto) return;
+  abrirPopup(
+    popupDoPontoRecarga(ponto),
+    [ponto.lng, ponto.lat],
+    `#painel-pontos-recarga .pontos-recarga-lista button[data-ponto="${indice}"]`,
+  );
+}
+
+function esvaziarLista(): void {
+  desenhados = [];
+  listaMostrada = '';
+  const corpo = corpoDoPainel();
+  if (corpo) corpo.replaceChildren();
 }
 
 /** Hides the prediction layers, shows the (emptied) recharge-points layer, closes the popup. */
@@ -82,6 +157,7 @@ export function mapa2_prepararCamadas(): void {
   estadoDoMapa.clusterPontosRecarga?.setVisible(true);
   fecharPopup();
   estadoDoMapa.clusterPontosRecarga?.getSource()?.clear();
+  esvaziarLista();
   estadoDoMapa.map?.updateSize();
 }
 
@@ -90,6 +166,8 @@ export function mapa2_desenhar(pontos: readonly PontoRecarga[]): void {
   const fonte = estadoDoMapa.clusterPontosRecarga?.getSource();
   if (!fonte) return;
   fonte.addFeatures(pontos.map(featureDoPontoRecarga));
+  desenhados = [...desenhados, ...pontos];
+  listarPontosNaVista();
 }
 
 /** Leaves the map mode: every prediction layer is shown again and the recharge points hidden. */
@@ -100,6 +178,7 @@ export function mapa2_sair(): void {
   for (const camada of camadasDePrevisao()) camada?.setVisible(true);
   estadoDoMapa.clusterPontosRecarga?.setVisible(false);
   fecharPopup();
+  esvaziarLista();
   estadoDoMapa.map?.updateSize();
 }
 

@@ -141,3 +141,50 @@ export function obterPontosRecarga(aoChegar: (pontos: PontoRecarga[]) => void): 
       },
     );
 }
+
+/** The distance in metres between two points given as [longitude, latitude] in degrees. */
+export function distanciaEmMetros(a: readonly number[], b: readonly number[]): number {
+  const raio = 6_371_000;
+  const rad = (graus: number) => (graus * Math.PI) / 180;
+  const dLat = rad(b[1] - a[1]);
+  const dLng = rad(b[0] - a[0]);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a[1])) * Math.cos(rad(b[1])) * Math.sin(dLng / 2) ** 2;
+  return 2 * raio * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** "350 m" (to 10 m) under a kilometre, "1,2 km" from one up to ten, "14 km" beyond. */
+export function textoDistancia(metros: number): string {
+  if (!Number.isFinite(metros) || metros < 0) return '';
+  if (metros < 995) return `${Math.round(metros / 10) * 10} m`;
+  const km = metros / 1000;
+  if (km < 9.95) return `${km.toFixed(1).replace('.', ',')} km`;
+  return `${Math.round(km)} km`;
+}
+
+/** A point of the list under the map: where it is in the held answer, and how far it is. */
+export interface PontoDaLista {
+  indice: number;
+  ponto: PontoRecarga;
+  distancia: number | null;
+}
+
+/**
+ * The points inside `extensao` ([west, south, east, north]), nearest first when the position
+ * ([longitude, latitude]) is known, else in the answer's order; at most `maximo` of them.
+ */
+export function pontosNaVista(
+  pontos: readonly PontoRecarga[],
+  extensao: readonly number[],
+  posicao: readonly number[] | null,
+  maximo = 50,
+): PontoDaLista[] {
+  const [oeste, sul, leste, norte] = extensao;
+  const dentro: PontoDaLista[] = [];
+  pontos.forEach((ponto, indice) => {
+    if (ponto.lng < oeste || ponto.lng > leste || ponto.lat < sul || ponto.lat > norte) return;
+    const distancia = posicao ? distanciaEmMetros(posicao, [ponto.lng, ponto.lat]) : null;
+    dentro.push({ indice, ponto, distancia });
+  });
+  if (posicao) dentro.sort((a, b) => (a.distancia ?? 0) - (b.distancia ?? 0) || a.indice - b.indice);
+  return dentro.slice(0, maximo);
+}

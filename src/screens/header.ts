@@ -14,7 +14,7 @@ import { alternarFavoritoLinha, alternarFavoritoPonto, marcarCoracoes } from './
 import { pesquisarPontosDeParada } from '../prediction/client';
 import { estimativasPorBandeira } from '../prediction/rules';
 import { regiaoDaBusca, textoNenhumPonto } from '../core/estados';
-import { anunciar } from '../ui/acessibilidade';
+import { anunciar, listaDeAbas, marcarParadaDasAbas } from '../ui/acessibilidade';
 import { registrarRegiao } from '../ui/estado';
 import { anuncioPontos } from '../ui/nomes';
 import { $, $$, aoTocar, mostrar, nano } from '../ui/templates';
@@ -99,6 +99,8 @@ export function navigation_links_carregar(): void {
     botao.setAttribute('role', 'tab');
     botao.setAttribute('aria-selected', String(botao.classList.contains('selecionado')));
   }
+  marcarParadaDasAbas($$('button:not(.template)', container));
+  listaDeAbas(container, 'button[role="tab"]');
   if (!appConfig.showMenu) $('#abas')?.style.setProperty('width', '100%');
 }
 
@@ -116,6 +118,7 @@ function marcarAbas(): void {
     botao.setAttribute('aria-selected', String(selecionado));
     if (selecionado) posicao = p;
   });
+  marcarParadaDasAbas(botoes.filter((b) => !b.classList.contains('template')));
   const barra = $('#abas .barra');
   if (barra) {
     barra.style.width = `${largura}%`;

@@ -9,7 +9,7 @@ import { ehRegistro } from '../core/rede';
 import { pedirAtualizacao } from '../core/atualizacao';
 import { agora as relogioAgora, depoisDoQuadro } from '../core/relogio';
 import { selecionarLinha, selecionarPonto, selecionarVeiculo } from '../core/selecao';
-import { cacheLocacao, serverAtual, tela } from '../core/state';
+import { cacheLocacao, getLinhaAtual, serverAtual, tela } from '../core/state';
 import type { Estimativa, Ponto, ServerRecord } from '../core/types';
 import {
   TEXTO_SEM_LINHAS,
@@ -32,10 +32,18 @@ import {
   type LinhaDaLista,
   type VeiculoDaTabela,
 } from '../prediction/rules';
-import { anunciar, ativarPorTeclado, atualizarCamadas } from '../ui/acessibilidade';
+import {
+  anunciar,
+  anunciarChegadas,
+  ativarPorTeclado,
+  atualizarCamadas,
+  cumprirFoco,
+} from '../ui/acessibilidade';
 import { showDialog } from '../ui/dialog';
 import { registrarRegiao } from '../ui/estado';
 import {
+  anuncioChegada,
+  anuncioChegadas,
   anuncioLinhas,
   nomeDaLotacao,
   nomeDoMapa,
@@ -296,6 +304,7 @@ export function rolagem_atualizar(): void {
   } finally {
     devolverFoco();
     desenharEstados();
+    cumprirFoco();
   }
 }
 
@@ -425,6 +434,12 @@ export function atualizarTempos(agora: number = relogioAgora()): void {
   }
 }
 
+/** The place the arrivals are said for: the tab, stop and line, and the line filter's text. */
+function lugarDasChegadas(): string {
+  const filtro = ($('#header .linha-search-input') as HTMLInputElement | null)?.value ?? '';
+  return [tela.aba, tela.origem, tela.linha, tela.bandeira, filtro.trim()].join('_');
+}
+
 function renderizarRolagem(area: HTMLElement): void {
   // Coming back to a stop's lines says their count again.
   if (tela.origem === null || tela.linha !== null) linhasAnunciadas = '';
@@ -461,11 +476,20 @@ function renderizarRolagem(area: HTMLElement): void {
     mostrarSecao(area, 'linhas');
     mostrar(area, true);
     anunciarLinhas(linhas.length);
+    anunciarChegadas(
+      lugarDasChegadas(),
+      anuncioChegadas(linhas.map((l) => [l.identificadorLinha, l.getTempoRestanteProximaViagem] as const)),
+    );
     return;
   }
 
   const corpo = $('.horarios tbody', area);
-  if (corpo) preencherLista(corpo, veiculosDaLinha(registro, agora).map(comNomesDoVeiculo));
+  const veiculos = veiculosDaLinha(registro, agora);
+  if (corpo) preencherLista(corpo, veiculos.map(comNomesDoVeiculo));
+  anunciarChegadas(
+    lugarDasChegadas(),
+    anuncioChegada(getLinhaAtual()?.identificadorLinha ?? '', veiculos[0]?.getTempoRestanteOrigem ?? ''),
+  );
   mostrarSecao(area, 'horarios');
   mostrar($('.integracao', area), temIntegracao(registro, registro.linha));
   mostrar(area, true);

@@ -9,6 +9,13 @@ import { pedirAtualizacao } from '../core/atualizacao';
 import { appConfig } from '../core/config';
 import { agora, depoisDoQuadro } from '../core/relogio';
 import { tela, telaPartidas } from '../core/state';
+import {
+  cumprirFoco,
+  listaDeAbas,
+  listaRovente,
+  marcarParadaDasAbas,
+  marcarParadaRovente,
+} from '../ui/acessibilidade';
 import { showDialog } from '../ui/dialog';
 import { $, $$, aoTocar, mostrar, preencherLista } from '../ui/templates';
 import { partidaAindaVem, tipoDiaDeHoje } from './dia-de-servico';
@@ -215,9 +222,10 @@ function renderizarAbas(tipos: readonly number[]): void {
     const selecionada = tipo === telaPartidas.tipoDia;
     mostrar(aba, mostradas.includes(tipo));
     aba.classList.toggle('selecionado', selecionada);
-    aba.setAttribute('aria-pressed', String(selecionada));
+    aba.setAttribute('aria-selected', String(selecionada));
     if (mostradas.length > 0) aba.style.width = `${largura}%`;
   }
+  marcarParadaDasAbas($$('#partidas .partidas-tipo-dia .tipo-dia'));
   const barra = $('#partidas .partidas-tipo-dia .barra');
   const posicao = mostradas.indexOf(telaPartidas.tipoDia as (typeof TIPOS_DIA)[number]);
   if (barra && posicao >= 0) {
@@ -298,6 +306,7 @@ function renderizarDetalhe(id: string): void {
       horario: d.Hora_Saida,
       horarioProximo: marcas[i],
       tipoOrientacao: String(d.Tipo_Orientacao ?? '').trim(),
+      ...palavrasDaNota(String(d.Tipo_Orientacao ?? '')),
     }));
     const primeiros = partidasNaTela();
     if (novo && itens.length > primeiros) {
@@ -325,6 +334,25 @@ function renderizarDetalhe(id: string): void {
   renderizarGuardada();
   for (const lista of rolarDepois) lista.scrollTop = 0;
   for (const lista of listas) rolarColuna(lista);
+  // A column is one tab stop, on its first departure still to come; arrows move through it.
+  for (const lista of [...listas, ...rolarDepois]) {
+    const partidas = $$(':scope > li:not(.template)', lista);
+    marcarParadaRovente(
+      partidas,
+      partidas.find((li) => li.classList.contains('horarioProximo')),
+    );
+  }
+  cumprirFoco();
+}
+
+/**
+ * The words a screen reader hears around a departure's note letter, so the row reads
+ * "05:17, observação A: ver"; a departure without a note reads its time alone.
+ */
+export function palavrasDaNota(observacao: string): { antesDaNota: string; depoisDaNota: string } {
+  return observacao.trim() === ''
+    ? { antesDaNota: '', depoisDaNota: '' }
+    : { antesDaNota: ', observação ', depoisDaNota: ': ver' };
 }
 
 export function partidas_atualizar(): void {
@@ -459,6 +487,10 @@ export function partidas_carregar(): void {
   aoTocar(LINHA, abrirLinha);
   aoTocar('#partidas .partidas-tipo-dia .tipo-dia', escolherTipoDia);
   aoTocar(PARTIDA, mostrarObservacao);
+  // The day types are a tab list: one tab stop, arrows, Home and End.
+  for (const aba of $$('#partidas .partidas-tipo-dia .tipo-dia')) aba.setAttribute('role', 'tab');
+  listaDeAbas($('#partidas .partidas-tipo-dia'), '.tipo-dia');
+  listaRovente($('#partidas .partidas-detalhe'), 'ul', 'li.horario:not(.template)');
   $('#partidas .linha-search-icon')?.addEventListener('click', partidas_alternarPesquisa);
   const campo = campoPesquisa();
   campo?.addEventListener('input', partidas_pesquisarDoCampo);

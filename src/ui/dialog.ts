@@ -1,5 +1,10 @@
 /** The message dialog: one notice at a time, closed only by its "OK" button. */
-import { atualizarCamadas, quandoCamadasMudarem, telaInicialNoTopo } from './acessibilidade';
+import {
+  atualizarCamadas,
+  focarCamadaDeCima,
+  quandoCamadasMudarem,
+  telaInicialNoTopo,
+} from './acessibilidade';
 import { $, Marcacao } from './templates';
 
 let aoConfirmar: (() => void) | undefined;
@@ -26,6 +31,8 @@ function devolverFoco(): void {
   const alvo = focoAnterior;
   focoAnterior = null;
   if (alvo?.isConnected && !alvo.closest('[inert], .gone, .painel-esconder')) alvo.focus();
+  // A notice nobody opened (at start-up): the focus goes to the first control of what it covered.
+  else focarCamadaDeCima();
 }
 
 /**

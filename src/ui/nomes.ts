@@ -70,3 +70,20 @@ export function anuncioLinhas(n: number): string {
 }
 
 export const ANUNCIO_FALHA = 'Não foi possível atualizar';
+
+/** One line's next arrival in words: "Linha 507A chega em 3 min", "Linha 514 chegando". */
+export function anuncioChegada(codigo: string, tempo: string): string {
+  const t = tempo.trim();
+  if (codigo.trim() === '' || t === '' || t === '---') return '';
+  const quando = prefixoChegada(t) ? `${prefixoChegada(t)} ${t}` : t.toLowerCase();
+  return `Linha ${codigo.trim()} ${quando}`;
+}
+
+/** The next arrivals of the first lines, as the live region says them: at most three. */
+export function anuncioChegadas(chegadas: readonly (readonly [codigo: string, tempo: string])[]): string {
+  return chegadas
+    .map(([codigo, tempo]) => anuncioChegada(codigo, tempo))
+    .filter((t) => t !== '')
+    .slice(0, 3)
+    .join(', ');
+}

@@ -101,6 +101,10 @@ export interface OpcoesApp {
   preparar?: (context: BrowserContext) => Promise<unknown>;
   /** No service worker: every file comes over the network, where routes see it. */
   semServiceWorker?: boolean;
+  /** Another screen size than the phone's 390 × 844. */
+  viewport?: { width: number; height: number };
+  /** The system's reduced-motion preference. */
+  reducedMotion?: 'reduce' | 'no-preference';
 }
 
 /**
@@ -156,6 +160,8 @@ export async function abrirApp(sim: Simulador, opcoes: OpcoesApp = {}): Promise<
     await navegador()
   ).newContext({
     ...TELEFONE,
+    ...(opcoes.viewport ? { viewport: opcoes.viewport } : {}),
+    ...(opcoes.reducedMotion ? { reducedMotion: opcoes.reducedMotion } : {}),
     ...(opcoes.geolocation
       ? { geolocation: { accuracy: 20, ...opcoes.geolocation }, permissions: ['geolocation'] }
       : {}),

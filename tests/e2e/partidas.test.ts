@@ -132,7 +132,7 @@ describe('timetables in chromium', () => {
       });
 
       // Saturday: its tab selected and the bar under it.
-      await page.getByRole('button', { name: 'Sábado' }).click();
+      await page.getByRole('tab', { name: 'Sábado' }).click();
       await expect.poll(() => page.locator('#partidas .tipo-dia.selecionado').innerText()).toBe('Sábado');
       const barra = await page
         .locator('#partidas .partidas-tipo-dia .barra')

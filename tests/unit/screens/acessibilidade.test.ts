@@ -263,12 +263,12 @@ describe('tabs, dialogs and layers', () => {
     expect(document.activeElement).toBe(aba);
   });
 
-  it('while the home screen is up, what lies under it is inert; leaving it frees them', async () => {
+  it('while the home screen is up, what lies under it is inert; leaving it frees all but what the favourites cover', async () => {
     tela.atual = 'tela-inicial';
     $('#tela-inicial')!.classList.remove('gone');
     nav.atualizar_pagina();
     await vi.waitFor(() => expect(inertes()).toEqual(['#header', '#favoritos', '#rolagem', '#map']));
     nav.goToPrevisao();
-    await vi.waitFor(() => expect(inertes()).toEqual([]));
+    await vi.waitFor(() => expect(inertes()).toEqual(['#rolagem', '#map']));
   });
 });

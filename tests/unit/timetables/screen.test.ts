@@ -230,7 +230,7 @@ describe('an open line', () => {
     $('#partidas .tipo-dia-4')!.click();
     expect(telaPartidas.tipoDia).toBe(4);
     expect($('#partidas .partidas-tipo-dia .barra')!.style.left).toBe('80%');
-    expect($('#partidas .tipo-dia-4')!.getAttribute('aria-pressed')).toBe('true');
+    expect($('#partidas .tipo-dia-4')!.getAttribute('aria-selected')).toBe('true');
   });
 
   it.each([
@@ -277,7 +277,7 @@ describe('an open line', () => {
       coluna(1).map((li) => [
         li.querySelector('b')!.textContent,
         [...li.classList].join(' '),
-        li.querySelector('span')!.getAttribute('tipo'),
+        li.querySelector('span[tipo]')!.getAttribute('tipo'),
       ]),
     ).toEqual([
       ['10:05', 'horario', 'A'],
@@ -286,7 +286,7 @@ describe('an open line', () => {
     $('#partidas .tipo-dia-2')!.click();
     expect($('#partidas .itinerario-1')!.textContent).toBe('');
     expect(coluna(1)).toEqual([]);
-    expect(coluna(2).map((li) => li.textContent!.trim())).toEqual(['07:00A']);
+    expect(coluna(2).map((li) => li.textContent!.trim())).toEqual(['07:00, observação A: ver']);
   });
 
   const relogioEm = (instante: number) =>
