@@ -5,8 +5,7 @@
  * the same control when the redraw replaced it).
  */
 import { serverAtual, tela, telaPartidas } from '../core/state';
-
-import { pedirFoco, visivel } from '../ui/acessibilidade';
+import { atualizarCamadas, pedirFoco, visivel } from '../ui/acessibilidade';
 import { $ } from '../ui/templates';
 
 /** Where the passenger is: the screen, the tab and how deep into it, as the refresh leaves them. */
@@ -87,19 +86,29 @@ export function seletorDoFoco(ativo: Element | null): string | null {
 /** The control each place was left from, for the way back. */
 const deOndeSaiu = new Map<string, string>();
 
+/**
+ * The place the last refresh left the passenger in. Handlers change the records before they ask
+ * for the refresh, so the place before a refresh is the one the refresh before it drew.
+ */
+let vistaMostrada: Vista | null = null;
+
 export interface AntesDaAtualizacao {
-  vista: Vista;
+  vista: Vista | null;
   foco: string | null;
 }
 
 /** What the refresh needs to know of the page before it redraws it. */
 export function antesDaAtualizacao(): AntesDaAtualizacao {
-  return { vista: vistaAtual(), foco: seletorDoFoco(document.activeElement) };
+  return { vista: vistaMostrada, foco: seletorDoFoco(document.activeElement) };
 }
 
 /** After the refresh: the focus to the new place, back to where the passenger came from, or kept. */
-export function depoisDaAtualizacao({ vista: antes, foco }: AntesDaAtualizacao): void {
+export function depoisDaAtualizacao({ vista, foco }: AntesDaAtualizacao): void {
   const depois = vistaAtual();
+  vistaMostrada = depois;
+  const antes = vista ?? depois;
+  // What the refresh showed and hid is in or out of reach before the focus looks for its place.
+  atualizarCamadas();
   const perdido = !document.activeElement || document.activeElement === document.body;
   if (antes.chave === depois.chave) {
     // Nothing moved: a control the redraw replaced gets the focus back.

@@ -316,6 +316,7 @@ export function camadas_carregar(): void {
     const focoPerdido = !document.activeElement || document.activeElement === document.body;
     const focoNoInicio = !!inicio && inicio.contains(document.activeElement);
     atualizarCamadas();
+    cumprirFoco();
     if (inicioFechou && (focoPerdido || focoNoInicio)) $('#abas [aria-selected="true"]')?.focus();
     for (const fn of aoMudarCamadas) fn();
   });

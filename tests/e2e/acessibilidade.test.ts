@@ -98,14 +98,18 @@ async function abrirParada(page: Page): Promise<void> {
   await linhas(page).first().waitFor({ state: 'visible' });
 }
 
-/** Presses Tab until the focus is on an element matching `seletor` (at most 40 presses). */
-async function tabAte(page: Page, seletor: string): Promise<void> {
+/** Presses Tab (or Shift+Tab) until the focus is on an element matching `seletor` (at most 40 presses). */
+async function tabAte(page: Page, seletor: string, tecla = 'Tab'): Promise<void> {
   for (let i = 0; i < 40; i++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(tecla);
     if (await page.evaluate((s) => !!document.activeElement?.matches(s), seletor)) return;
   }
   throw new Error(`Tab never reached ${seletor}`);
 }
+
+/** Whether the focused element is the one `seletor` names. */
+const emFoco = (page: Page, seletor: string) =>
+  page.evaluate((s) => !!document.activeElement?.matches(s), seletor);
 
 const focado = (page: Page) =>
   page.evaluate(() => {
@@ -261,7 +265,7 @@ describe('every passenger in chromium', () => {
     }
   });
 
-  it('by keyboard alone: home → "HORÁRIOS" → "Brevia" → a stop number → the stop → a line → the map cell → back', async () => {
+  it('by keyboard alone, the focus following each step: home → "HORÁRIOS" → "Brevia" → a stop → a line → the map cell, and back to each row', async () => {
     const app = await abrirApp(sim, { relogio: new Date(sim.now()) });
     const { page } = app;
     try {
@@ -277,12 +281,25 @@ describe('every passenger in chromium', () => {
       await tabAte(page, '#tela-inicial .tile.previsao');
       await page.keyboard.press('Enter');
       await page.locator('#tela-inicial').waitFor({ state: 'hidden' });
-      expect(await focado(page)).toMatchObject({ nome: 'Favoritos' });
+      expect(await emFoco(page, '#favoritos .sem-favoritos')).toBe(true);
 
-      await tabAte(page, '#abas button.brevia');
-      expect(await page.locator('#abas button.brevia').getAttribute('aria-selected')).toBe('false');
-      await page.keyboard.press('Enter');
+      // The tab bar is one tab stop; the arrows choose a tab and the focus stays on it.
+      await page.keyboard.press('Shift+Tab');
+      expect(await focado(page)).toMatchObject({ nome: 'Favoritos' });
+      await page.keyboard.press('ArrowRight');
       await expect.poll(() => page.locator('#abas button.brevia').getAttribute('aria-selected')).toBe('true');
+      expect(await emFoco(page, '#abas button.brevia')).toBe(true);
+      await page.keyboard.press('End');
+      await expect
+        .poll(() => page.locator('#abas button.partidas').getAttribute('aria-selected'))
+        .toBe('true');
+      await page.keyboard.press('Home');
+      expect(await emFoco(page, '#abas button.favoritos')).toBe(true);
+      await page.keyboard.press('ArrowLeft');
+      expect(await emFoco(page, '#abas button.partidas')).toBe(true);
+      await page.keyboard.press('ArrowLeft');
+      expect(await emFoco(page, '#abas button.brevia')).toBe(true);
+      expect(await page.locator('#abas button.brevia').getAttribute('aria-selected')).toBe('true');
 
       await tabAte(page, '#pesquisa-ponto');
       const codigo = await codigoDaParada();
@@ -295,26 +312,56 @@ describe('every passenger in chromium', () => {
       await tabAte(page, `#rolagem ul.origem > li[data-id="${parada}"]`);
       await page.keyboard.press('Enter');
       await linhas(page).first().waitFor({ state: 'visible' });
+      expect(await emFoco(page, '#header .caixa.origem.selecionado')).toBe(true);
       await expect.poll(() => page.locator('#anuncio').innerText()).toMatch(/^\d+ linhas? neste ponto$/);
 
       await tabAte(page, '#rolagem ul.linhas > li:not(.template)');
       expect(await page.locator(':focus').ariaSnapshot()).toMatch(
         /^- button "Linha .+ (chega em \d+ (min|h)|Chegando) previsão [^"]+"$/,
       );
+      const linha = await page.evaluate(() => {
+        const li = document.activeElement!;
+        return { id: li.getAttribute('data-id'), bandeira: li.getAttribute('data-bandeira') };
+      });
       await page.keyboard.press('Enter');
       await veiculos(page).first().waitFor({ state: 'visible' });
+      expect(await emFoco(page, '#rolagem table.veiculos')).toBe(true);
 
       await tabAte(page, '#rolagem .button_ver_onibus [role="button"]');
       expect((await focado(page)).nome).toMatch(/^Ver ônibus \S+ no mapa$/);
+      const onibus = await page.evaluate(() =>
+        document.activeElement!.closest('tr')!.getAttribute('data-id'),
+      );
       await page.keyboard.press('Space');
       await page.locator('#rolagem').waitFor({ state: 'hidden' });
+      expect(await emFoco(page, '#header .caixa.linha.selecionado')).toBe(true);
       await expect
         .poll(() => sim.requests({ endpoint: 'obterUltimaPosicaoDoVeiculo' }).length)
         .toBeGreaterThan(0);
 
-      await tabAte(page, '#voltar');
+      // "Voltar", step by step: each time on the row the passenger left from.
+      await tabAte(page, '#voltar', 'Shift+Tab');
       await page.keyboard.press('Enter');
       await veiculos(page).first().waitFor({ state: 'visible' });
+      expect(await emFoco(page, `#rolagem tr[data-id="${onibus}"] .button_ver_onibus [role="button"]`)).toBe(
+        true,
+      );
+      await tabAte(page, '#voltar', 'Shift+Tab');
+      await page.keyboard.press('Enter');
+      await linhas(page).first().waitFor({ state: 'visible' });
+      expect(
+        await emFoco(page, `#rolagem li[data-id="${linha.id}"][data-bandeira="${linha.bandeira}"]`),
+      ).toBe(true);
+      await tabAte(page, '#voltar', 'Shift+Tab');
+      await page.keyboard.press('Enter');
+      // The search's stops went with the stop chosen: the focus goes to the search field.
+      await page.locator('#pesquisa-ponto').waitFor({ state: 'visible' });
+      expect(await emFoco(page, '#pesquisa-ponto')).toBe(true);
+      // The menu takes the passenger home, to the tile they came in by.
+      await tabAte(page, '#menu', 'Shift+Tab');
+      await page.keyboard.press('Enter');
+      await page.locator('#tela-inicial').waitFor({ state: 'visible' });
+      expect(await emFoco(page, '#tela-inicial .tile.previsao')).toBe(true);
       expect(await page.evaluate(() => (window as unknown as { __ponteiro: number }).__ponteiro)).toBe(0);
       expect(app.errosNaPagina).toEqual([]);
     } finally {
