@@ -5,7 +5,7 @@
  * the same control when the redraw replaced it).
  */
 import { serverAtual, tela, telaPartidas } from '../core/state';
-import { atualizarCamadas, pedirFoco, visivel } from '../ui/acessibilidade';
+import { pedirFoco, visivel } from '../ui/acessibilidade';
 import { $ } from '../ui/templates';
 
 /** Where the passenger is: the screen, the tab and how deep into it, as the refresh leaves them. */
@@ -107,8 +107,6 @@ export function depoisDaAtualizacao({ vista, foco }: AntesDaAtualizacao): void {
   const depois = vistaAtual();
   vistaMostrada = depois;
   const antes = vista ?? depois;
-  // What the refresh showed and hid is in or out of reach before the focus looks for its place.
-  atualizarCamadas();
   const perdido = !document.activeElement || document.activeElement === document.body;
   if (antes.chave === depois.chave) {
     // Nothing moved: a control the redraw replaced gets the focus back.

@@ -316,8 +316,11 @@ export function camadas_carregar(): void {
     const focoPerdido = !document.activeElement || document.activeElement === document.body;
     const focoNoInicio = !!inicio && inicio.contains(document.activeElement);
     atualizarCamadas();
+    // A focus the refresh asked for, waiting for the layers to free its place, goes there first.
+    const pendia = focoPendente !== null;
     cumprirFoco();
-    if (inicioFechou && (focoPerdido || focoNoInicio)) $('#abas [aria-selected="true"]')?.focus();
+    const dado = pendia && focoPendente === null;
+    if (!dado && inicioFechou && (focoPerdido || focoNoInicio)) $('#abas [aria-selected="true"]')?.focus();
     for (const fn of aoMudarCamadas) fn();
   });
   for (const alvo of alvos) {
