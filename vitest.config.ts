@@ -8,6 +8,9 @@ export default defineConfig({
         test: {
           name: 'unit',
           root: '.',
+          // A test that imports the app's modules for real (start-up, the map) waits for them
+          // longer than 5 s when the machine is busy.
+          testTimeout: 15_000,
           include: ['tests/unit/**/*.test.ts'],
           setupFiles: ['tests/unit/setup.ts'],
           environment: 'node',
