@@ -132,6 +132,8 @@ export const TEXTO_TENTAR_DE_NOVO = 'Tentar de novo';
 export const TEXTO_SEM_LINHAS = 'Nenhuma linha com previsão neste ponto agora';
 export const TEXTO_SEM_VEICULOS = 'Nenhum ônibus desta linha a caminho agora';
 export const TEXTO_SEM_HORARIOS_SALVOS = 'Sem conexão e sem horários salvos desta linha';
+export const TEXTO_LINHAS_SEM_CONEXAO =
+  'Sem conexão: as linhas salvas neste aparelho abrem; as outras precisam de internet.';
 export const TEXTO_SEM_POSICAO = 'Este ônibus ainda não informou sua posição';
 export const TEXTO_PONTO_NAO_ENCONTRADO = 'Ponto não encontrado';
 export const TEXTO_LINK_SEM_CONEXAO = 'Sem internet: este link precisa de conexão para abrir o ponto';

@@ -7,6 +7,7 @@ import Fuse from 'fuse.js';
 import { opcoesDaBusca, palavrasDaBusca, semAcentos, todasAsPalavras } from '../core/busca';
 import { pedirAtualizacao } from '../core/atualizacao';
 import { appConfig } from '../core/config';
+import { TEXTO_LINHAS_SEM_CONEXAO } from '../core/estados';
 import { agora, depoisDoQuadro } from '../core/relogio';
 import { tela, telaPartidas } from '../core/state';
 import {
@@ -206,7 +207,9 @@ function renderizarLista(): void {
   itens.push(...outras);
   const lista = $('#partidas .partidas-linhas');
   if (lista) preencherLista(lista, itens);
-  mostrar($('#partidas .partidas-sem-conexao'), semConexao);
+  const aviso = $('#partidas .partidas-sem-conexao');
+  if (aviso && semConexao) aviso.textContent = TEXTO_LINHAS_SEM_CONEXAO;
+  mostrar(aviso, semConexao);
   mostrar(lista, true);
   mostrar($('#partidas .partidas-linha'), false);
   mostrar($('#partidas .partidas-tipo-dia'), false);
