@@ -31,6 +31,7 @@ import { favoritos_atualizar, favoritos_carregar } from './favorites/screen';
 import { header_carregar } from './screens/header';
 import { telaInicial_carregar } from './screens/home';
 import { rolagem_carregar } from './screens/results';
+import { perto_carregar } from './screens/perto';
 import { usarCanalSeguro } from './core/rede';
 import { obterPartidasOffline } from './timetables/offline';
 import { usarBancoDeDadosPartidas } from './timetables/banco';
@@ -60,6 +61,7 @@ function paginaPronta(): void {
   favoritos_carregar();
   header_carregar();
   rolagem_carregar();
+  perto_carregar();
   partidas_carregar();
   // The map is built once its module arrives: when the browser is first idle, or sooner when
   // the passenger opens the predictions; map work asked before then waits for it, in order.

@@ -9,6 +9,7 @@ import { verificarStatusInternet, verificarStatusPladio } from '../onboard/pladi
 import { listarPontosDeParada, obterEstimativasPorOrigem } from '../prediction/client';
 import { telaInicial_atualizar } from '../screens/home';
 import { rolagem_atualizar } from '../screens/results';
+import { perto_atualizarEstimativas } from '../screens/perto';
 import { anunciar } from '../ui/acessibilidade';
 import { ANUNCIO_FALHA } from '../ui/nomes';
 
@@ -76,6 +77,7 @@ function rodadaEstimativas(): void {
       () => anunciar(ANUNCIO_FALHA),
     );
   }
+  perto_atualizarEstimativas();
   comMapa('veiculo', (m) => {
     m.exibirWktItinerario();
     m.atualizarPosicaoVeiculo();

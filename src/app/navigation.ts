@@ -28,6 +28,7 @@ import { atualizarIntegracao } from '../prediction/client';
 import { verificarStatusPladio } from '../onboard/pladio';
 import { header_atualizar } from '../screens/header';
 import { telaInicial_atualizar } from '../screens/home';
+import { perto_atualizar } from '../screens/perto';
 import { fecharImagemDentroOnibus, imagemDentroOnibusAberta, rolagem_atualizar } from '../screens/results';
 import { $, mostrar } from '../ui/templates';
 import { partidasCache } from '../timetables/cache';
@@ -61,6 +62,7 @@ function copiaDaTela(): Tela {
 function renderizarTelas(): void {
   header_atualizar();
   rolagem_atualizar();
+  perto_atualizar();
   favoritos_atualizar();
   partidas_atualizar();
 }
@@ -77,6 +79,7 @@ function renderizarPagina(): void {
 
   if (tela.atual === 'tela-inicial') {
     mostrar($('#tela-inicial'), true);
+    perto_atualizar();
     verificarStatusPladio(telaInicial_atualizar);
     favoritos_atualizar();
     partidas_atualizar();

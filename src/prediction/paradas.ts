@@ -53,6 +53,7 @@ export function pesquisarPontosDeParada(
   texto: string | null | undefined,
   envelope: Envelope | null | undefined,
   completion?: (pontos: Ponto[]) => void,
+  aoFalharBusca?: () => void,
 ): void {
   if (!registro) {
     completion?.([]);
@@ -74,6 +75,7 @@ export function pesquisarPontosDeParada(
   const alvo = textoBusca.trim();
   const falhou = (): void => {
     if (porTexto) registrarFalha(regiao, alvo, agora());
+    aoFalharBusca?.();
   };
   if (porTexto) registrarPedido(regiao, alvo, agora());
 
