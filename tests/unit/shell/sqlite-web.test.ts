@@ -15,13 +15,20 @@ const arquivos = vi.hoisted(() => ({
   abertos: [] as string[],
   pausas: 0,
   ultimo: undefined as Database | undefined,
+  /** How each start of the engine was asked for. */
+  partidas: [] as string[],
   /** The engine, started once for the whole file. */
   motor: undefined as Promise<Sqlite3Static> | undefined,
 }));
 
 vi.mock('@sqlite.org/sqlite-wasm', async (original) => {
   const real = await original<typeof import('@sqlite.org/sqlite-wasm')>();
-  const iniciar = async () => {
+  const iniciar = async (opcoes?: {
+    instantiateWasm?(imports: object, pronto: (instancia: unknown) => void): object;
+  }) => {
+    arquivos.partidas.push(opcoes?.instantiateWasm ? 'do módulo da página' : 'por conta própria');
+    // A module the page compiled is handed to the engine's hook; the fake one cannot instantiate.
+    opcoes?.instantiateWasm?.({}, () => {});
     const sqlite3 = await (arquivos.motor ??= real.default());
     const instalar = async () => {
       arquivos.instalacoes++;
@@ -56,10 +63,14 @@ class WorkerFalso {
   onmessage: ((ev: { data: unknown }) => void) | null = null;
   onerror: ((ev: { message: string }) => void) | null = null;
   recebidas: Mensagem[] = [];
+  enviadas: Record<string, unknown>[] = [];
   terminado = false;
   private escopo = {
     onmessage: null as ((ev: { data: unknown }) => void) | null,
-    postMessage: (m: unknown) => queueMicrotask(() => this.onmessage?.({ data: m })),
+    postMessage: (m: Record<string, unknown>) => {
+      this.enviadas.push(structuredClone(m));
+      queueMicrotask(() => this.onmessage?.({ data: m }));
+    },
   };
   private pronto: Promise<void>;
 
@@ -98,7 +109,7 @@ function janela(extra: Record<string, unknown> = {}) {
   return { win: win as unknown as Window & { __trevlinBanco?: ConexaoSql }, marcas, aoSair };
 }
 
-const { abrirSqliteWeb } = await import('../../../src/shell/sqlite-web');
+const { abrirSqliteWeb, nadaGuardadoWeb } = await import('../../../src/shell/sqlite-web');
 
 const PREPARO = [
   { sql: 'CREATE TABLE t (n INTEGER)', args: [] },
@@ -109,7 +120,7 @@ beforeEach(() => {
   WorkerFalso.todos = [];
   WorkerFalso.recusaModulo = false;
   Object.assign(arquivos, { recusas: 0, nomeDaRecusa: 'NoModificationAllowedError', instalacoes: 0 });
-  Object.assign(arquivos, { abertos: [], pausas: 0, ultimo: undefined });
+  Object.assign(arquivos, { abertos: [], pausas: 0, ultimo: undefined, partidas: [] });
   vi.stubGlobal('Worker', WorkerFalso);
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -151,6 +162,37 @@ describe('the browser database', () => {
     expect(r.linhas).toHaveLength(n);
     expect(r.linhas.at(-1)).toEqual(n === 0 ? undefined : [n]);
     expect(r.linhas.every((linha, i) => linha[0] === i + 1)).toBe(true);
+  });
+
+  it.each([
+    [2000, []],
+    [4500, [2000, 2000, 500]],
+  ])('a result of %i rows goes to the page in parts of %j, ahead of the answer', async (n, partes) => {
+    const conexao = await abrirSqliteWeb(janela().win, 'pladio.db', []);
+    await conexao.transacao([
+      {
+        sql: 'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT i FROM c',
+        args: [n],
+      },
+    ]);
+    const mensagens = WorkerFalso.todos[0].enviadas.slice(1);
+    const tamanhos = mensagens.map((m) =>
+      'parte' in m ? (m.parte as { linhas: unknown[] }).linhas.length : 'resposta',
+    );
+    expect(tamanhos).toEqual([...partes, 'resposta']);
+    const [final] = mensagens.at(-1)!.valor as { linhas: unknown[] }[];
+    expect(final.linhas).toHaveLength(partes.length > 0 ? 0 : n);
+  });
+
+  it('a thrown value that is not an error reaches the page as an Error with its text', async () => {
+    const conexao = await abrirSqliteWeb(janela().win, 'pladio.db', []);
+    arquivos.ultimo!.exec = () => {
+      throw 'falha sem nome';
+    };
+    await expect(conexao.transacao([{ sql: 'SELECT 1', args: [] }])).rejects.toMatchObject({
+      name: 'Error',
+      message: 'falha sem nome',
+    });
   });
 
   it('a failing statement rejects with the engine’s error, and the connection goes on', async () => {
@@ -213,6 +255,24 @@ describe('the browser database', () => {
     expect(arquivos.instalacoes).toBe(1);
   });
 
+  it.each([
+    [
+      'a browser that never stored it',
+      () => Promise.reject(new DOMException('não há', 'NotFoundError')),
+      true,
+    ],
+    ['a browser that holds its folder', () => Promise.resolve({}), false],
+    ['a browser that cannot tell', () => Promise.reject(new DOMException('negado', 'SecurityError')), false],
+  ])('knows %s without opening it', async (_caso, pasta, nada) => {
+    const pastas: string[] = [];
+    const raiz = { getDirectoryHandle: (nome: string) => (pastas.push(nome), pasta()) };
+    const { win } = janela({ navigator: { storage: { getDirectory: () => Promise.resolve(raiz) } } });
+    expect(await nadaGuardadoWeb(win)).toBe(nada);
+    expect(pastas).toEqual(['.trevlin']);
+    expect(WorkerFalso.todos).toEqual([]);
+    expect(await nadaGuardadoWeb(janela({ navigator: {} }).win)).toBe(false);
+  });
+
   it('without the private file system starts no worker and says why', async () => {
     const { win } = janela({ navigator: {} });
     const erro = await abrirSqliteWeb(win, 'pladio.db', PREPARO).catch((e: Error) => e);
@@ -242,6 +302,8 @@ describe('the browser database', () => {
     const aberturas = WorkerFalso.todos[0].recebidas.filter((m) => m.tipo === 'abrir');
     expect(aberturas.map((m) => 'motor' in m && m.motor !== undefined)).toEqual([levouModulo]);
     expect(marcas.includes('trevlin:sqlite:compilado')).toBe(compilado);
+    // The worker starts its engine from the page's module when it has one, else fetches its own.
+    expect(arquivos.partidas[0]).toBe(levouModulo ? 'do módulo da página' : 'por conta própria');
   });
 
   it('a worker that breaks fails every request on its way', async () => {

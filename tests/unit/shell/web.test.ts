@@ -129,6 +129,20 @@ describe('the web shell', () => {
   });
 });
 
+describe.each([
+  ['the web shell', criarShellWeb],
+  ['no shell', criarSemShell],
+])('%s', (_nome, criar) => {
+  it("hears the browser's connection change", () => {
+    const { win, ouvintes } = janela();
+    const mudancas: boolean[] = [];
+    criar(win).onConnectionChange?.((online) => mudancas.push(online));
+    ouvintes.offline[0]();
+    ouvintes.online[0]();
+    expect(mudancas).toEqual([false, true]);
+  });
+});
+
 describe('no shell', () => {
   it('is only the page: its online flag and user agent', () => {
     const { win } = janela({ navigator: { onLine: false, userAgent: 'Navegador/2.0' } });
