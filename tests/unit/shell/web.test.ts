@@ -199,3 +199,24 @@ describe('the service worker', () => {
     );
   });
 });
+
+describe('picking the shell at start', () => {
+  it.each([
+    ['one injected before the app loads', { __TREVLIN_SHELL__: { kind: 'test' } }, '', 'test'],
+    ['no shell, when the address asks for it', {}, '?shell=none', 'none'],
+    ['the web shell otherwise', {}, '?shell=outro', 'web'],
+  ])('takes %s', async (_caso, extra, search, kind) => {
+    const { win } = janela({ ...extra, location: { origin: 'https://app.exemplo', pathname: '/', search } });
+    vi.stubGlobal('window', win);
+    vi.resetModules();
+    const { shell } = await import('../../../src/shell');
+    expect(shell.kind).toBe(kind);
+  });
+
+  it('outside a browser there is no shell', async () => {
+    vi.stubGlobal('window', undefined);
+    vi.resetModules();
+    const { shell } = await import('../../../src/shell');
+    expect(shell).toEqual({ kind: 'none' });
+  });
+});
