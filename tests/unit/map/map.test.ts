@@ -198,6 +198,25 @@ describe('move-end rule', () => {
     expect(fakes.pesquisar).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [18, 'at the deepest zoom', [390, 700]],
+    [17, 'on a view one pixel wide', [1, 700]],
+    [17, 'on a view one pixel high', [390, 1]],
+  ])('at zoom %i the view is kept and its stops searched (%s)', (zoom, _caso, tamanho) => {
+    const setZoom = vi.fn();
+    const view = { getZoom: () => zoom, setZoom, calculateExtent: () => [-40.4, -20.4, -40.2, -20.2] };
+    const falso = { getView: () => view, getSize: () => tamanho };
+    M.aoMoverMapa(falso as unknown as OlMap);
+    expect(setZoom).not.toHaveBeenCalled();
+    expect(fakes.pesquisar).toHaveBeenCalledOnce();
+  });
+
+  it.each([[[0, 700]], [[390, 0]]])('a view of size %j searches nothing', (tamanho) => {
+    const view = { getZoom: () => 17, setZoom: vi.fn(), calculateExtent: () => [-40.4, -20.4, -40.2, -20.2] };
+    M.aoMoverMapa({ getView: () => view, getSize: () => tamanho } as unknown as OlMap);
+    expect(fakes.pesquisar).not.toHaveBeenCalled();
+  });
+
   it.each([Infinity, 19])('a view left at zoom %s is set to 16 and nothing else happens', (zoom) => {
     const setZoom = vi.fn();
     const falso = { getView: () => ({ getZoom: () => zoom, setZoom }), getSize: () => [390, 700] };
@@ -390,8 +409,10 @@ describe('tap rule', () => {
     vi.spyOn(mapa, 'forEachFeatureAtPixel').mockReturnValue(feature as never);
     M.aoTocarMapa({ map: mapa, pixel: [10, 10] });
   }
+  /** A feature of the given id that carries a stop, so that only the ignore rule keeps it from opening. */
   function comId(id: string): Feature {
-    const f = new Feature(new Point([-40.3, -20.3]));
+    const membro = new Feature({ geometry: new Point([-40.3, -20.3]), ponto: ponto(9) });
+    const f = new Feature({ geometry: new Point([-40.3, -20.3]), features: [membro] });
     f.setId(id);
     return f;
   }
