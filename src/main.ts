@@ -43,7 +43,7 @@ import { compartilhar_carregar } from './link/compartilhar';
 import { abrirLinkInicial } from './link/link';
 import { quandoOcioso } from './core/relogio';
 
-export let uuid = '-';
+let uuid = '-';
 
 ajustarViewport(shell);
 ligarPortas();

@@ -93,7 +93,9 @@ describe('start-up', () => {
       },
     };
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const main = await import('../../../src/main');
+    const { FirebaseAnalytics } = await import('../../../src/analytics/firebase-analytics');
+    const usuario = vi.spyOn(FirebaseAnalytics, 'setUserId');
+    await import('../../../src/main');
     const { canalSeguro } = await import('../../../src/core/rede');
     expect(canalSeguro()).toBeNull();
     expect(passos).toEqual([]);
@@ -101,7 +103,8 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(passos).toEqual(['orientation', 'back', 'channel', 'notifier', 'database']);
     expect(log).toHaveBeenCalledWith('Notifier ready!');
-    expect(main.uuid).toBe('abc-123');
+    // The device's id names the analytics user.
+    expect(usuario.mock.calls).toEqual([['abc-123']]);
     // The map is built when the browser is idle, apart from the shell-ready sequence.
     const semMapa = ordem.filter((passo) => passo !== 'inicializaMapa');
     // The favourites are awaited from before the opening, and read ahead of the stored timetables.
