@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { carregarPagina } from '../page-fixture';
+import { montarPagina } from '../page-fixture';
 import { esperar, servicoFalso } from './servico-falso';
 
 vi.mock('../../../src/prediction/client', async () => (await import('../stubs')).clienteFalso());
@@ -90,7 +90,6 @@ function abrir(id: string): void {
 
 beforeEach(() => {
   pararCiclos();
-  carregarPagina();
   estado.reiniciarEstado();
   reiniciarPartidasCache();
   Object.assign(telaPartidas, { id: null, tipoDia: 1 });
@@ -101,8 +100,7 @@ beforeEach(() => {
     cancelar: (id) => clearTimeout(id as number),
   });
   servicoFalso();
-  dialog_carregar();
-  tp.partidas_carregar();
+  montarPagina(dialog_carregar, tp.partidas_carregar);
   tela.atual = 'previsão';
   tela.aba = 'partidas';
 });
