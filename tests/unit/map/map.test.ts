@@ -146,6 +146,22 @@ describe('the map', () => {
   });
 });
 
+describe('the clustered layers', () => {
+  it.each([
+    [0, 'seta_ponto_de_parada.png'],
+    [1, 'marcador_onibus_vermelho_32.png'],
+    [2, 'marcador_onibus_amarelo_32.png'],
+    [3, 'marcador_onibus_verde_escuro_32.png'],
+  ])('layer %i draws a lone stop with %s', (indice, arquivo) => {
+    const membro = new Feature({ geometry: new Point([-40.3, -20.3]), ponto: ponto(1) });
+    const sozinho = new Feature({ geometry: new Point([-40.3, -20.3]), features: [membro] });
+    const camada = L.camadasDePontos()[indice];
+    const estilo = camada.getStyleFunction()!(sozinho, 1) as import('ol/style/Style').default;
+    const imagem = estilo.getImage() as import('ol/style/Icon').default;
+    expect(imagem.getSrc()).toContain(arquivo);
+  });
+});
+
 describe('move-end rule', () => {
   const distancias = () => L.camadasDePontos().map((c) => c.getSource()?.getDistance());
 
