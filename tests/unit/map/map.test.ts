@@ -432,6 +432,9 @@ describe('tap rule', () => {
     f.setId(id);
     return f;
   }
+  function grupoDe(...membros: Feature[]): Feature {
+    return new Feature({ geometry: new Point([-40.3, -20.3]), features: membros });
+  }
   function grupo(...pontos: Ponto[]): Feature {
     const membros = pontos.map(
       (p) => new Feature({ geometry: new Point([p.longitude, p.latitude]), ponto: p }),
@@ -450,6 +453,35 @@ describe('tap rule', () => {
       expect(animate).not.toHaveBeenCalled();
     },
   );
+
+  it.each([
+    ['an empty popup', () => new Feature({ geometry: new Point([-40.3, -20.3]), popup: '' })],
+    ['a null popup', () => new Feature({ geometry: new Point([-40.3, -20.3]), popup: null })],
+    [
+      'a popup on a line',
+      () =>
+        new Feature({
+          geometry: new LineString([
+            [-40.3, -20.3],
+            [-40.31, -20.31],
+          ]),
+          popup: 'Rota',
+        }),
+    ],
+    ['a bubble of no stops', () => new Feature({ geometry: new Point([-40.3, -20.3]), features: [] })],
+    ['a bubble that is no list', () => new Feature({ geometry: new Point([-40.3, -20.3]), features: 'x' })],
+    ['a lone member without a stop', () => grupoDe(new Feature(new Point([-40.3, -20.3])))],
+    ['a stop without an id', () => grupo(ponto(12, { id: undefined as unknown as number }))],
+    ['a stop whose id is null', () => grupo(ponto(12, { id: null as unknown as number }))],
+  ])('a tap on %s does nothing', (_caso, feature) => {
+    tela.origem = 4;
+    const animate = vi.spyOn(mapa.getView(), 'animate');
+    tocar(feature());
+    expect(tela.origem).toBe(4);
+    expect(fakes.atualizar).not.toHaveBeenCalled();
+    expect(animate).not.toHaveBeenCalled();
+    expect(L.estadoDoMapa.overlay?.getPosition()).toBeUndefined();
+  });
 
   it('a tap on nothing does nothing', () => {
     tocar(undefined);
