@@ -32,6 +32,9 @@ import { header_carregar } from './screens/header';
 import { telaInicial_carregar } from './screens/home';
 import { rolagem_carregar } from './screens/results';
 import { perto_carregar } from './screens/perto';
+import { aviso_carregar } from './screens/aviso';
+import { carregarLembretes, usarBancoDeDadosLembretes } from './prediction/lembretes';
+import { obterEstimativasLembretes } from './app/cycles';
 import { usarCanalSeguro } from './core/rede';
 import { obterPartidasOffline } from './timetables/offline';
 import { usarBancoDeDadosPartidas } from './timetables/banco';
@@ -48,6 +51,7 @@ let uuid = '-';
 ajustarViewport(shell);
 ligarPortas();
 usarBancoDeDadosFavoritos(database);
+usarBancoDeDadosLembretes(database);
 iniciarIntegracao();
 iniciarLotacao();
 
@@ -62,6 +66,7 @@ function paginaPronta(): void {
   header_carregar();
   rolagem_carregar();
   perto_carregar();
+  aviso_carregar();
   partidas_carregar();
   // The map is built once its module arrives: when the browser is first idle, or sooner when
   // the passenger opens the predictions; map work asked before then waits for it, in order.
@@ -107,6 +112,10 @@ export function onDeviceReady(): void {
     obterFavoritos();
     if (appConfig.showPartidas) obterPartidasOffline();
     atualizar_pagina();
+    carregarLembretes(() => {
+      obterEstimativasLembretes();
+      atualizar_pagina();
+    });
   }, avisarSemBanco);
   abrirLinkInicial();
 }

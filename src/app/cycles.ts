@@ -10,7 +10,10 @@ import { listarPontosDeParada, obterEstimativasPorOrigem } from '../prediction/c
 import { telaInicial_atualizar } from '../screens/home';
 import { rolagem_atualizar } from '../screens/results';
 import { perto_atualizarEstimativas } from '../screens/perto';
+import { lembretes, rodadaLembretes } from '../prediction/lembretes';
+import { aviso_atualizar } from '../screens/aviso';
 import { anunciar } from '../ui/acessibilidade';
+import { terminarLembrete } from './avisos';
 import { ANUNCIO_FALHA } from '../ui/nomes';
 
 export const PERIODO_ESTIMATIVAS = 30_000;
@@ -115,8 +118,39 @@ function rodadaFavoritos(): void {
   for (const [registro, ids] of semRegistro) listarPontosDeParada(registro, ids, favoritos_atualizar);
 }
 
-/** Stops both cycles; tests use it between cases. */
+let cicloLembretes: Temporizador | null = null;
+
+/**
+ * One round of the reminders' estimates now, then every 30 s while any is set, on whatever screen
+ * the passenger is: one request per reminded stop.
+ */
+export function obterEstimativasLembretes(): void {
+  cicloLembretes?.parar();
+  cicloLembretes = null;
+  if (lembretes.size === 0) return;
+  rodadaDosLembretes();
+  cicloLembretes = cada(PERIODO_ESTIMATIVAS, () => {
+    if (lembretes.size > 0) rodadaDosLembretes();
+    else {
+      cicloLembretes?.parar();
+      cicloLembretes = null;
+    }
+  });
+}
+
+function rodadaDosLembretes(): void {
+  rodadaLembretes(terminarLembrete, () => {
+    // Only the stop on screen shows reminders' marks; elsewhere nothing is drawn.
+    if (tela.origem === null) return;
+    aviso_atualizar();
+    rolagem_atualizar();
+  });
+}
+
+/** Stops the cycles; tests use it between cases. */
 export function pararCiclos(): void {
+  cicloLembretes?.parar();
+  cicloLembretes = null;
   primeiraRodada?.parar();
   cicloEstimativas?.parar();
   cicloEstimativasFavoritos?.parar();

@@ -34,7 +34,9 @@ import { $, mostrar } from '../ui/templates';
 import { partidasCache } from '../timetables/cache';
 import { tipoDiaDeHoje } from '../timetables/dia-de-servico';
 import { partidas_atualizar } from '../timetables/screen';
-import { obterEstimativas, obterEstimativasFavoritos } from './cycles';
+import { obterEstimativas, obterEstimativasFavoritos, obterEstimativasLembretes } from './cycles';
+import { pedirPermissaoDeNotificar } from './avisos';
+import { aviso_atualizar } from '../screens/aviso';
 import { antesDaAtualizacao, depoisDaAtualizacao } from './foco';
 
 /** Fills in the doors of the lower floors: refresh, back, the predictions, redraw, stops on the map. */
@@ -45,6 +47,10 @@ export function ligarPortas(): void {
     irParaPrevisao: goToPrevisao,
     redesenhar: rolagem_atualizar,
     mostrarPontos: (pontos) => comMapa(null, (m) => m.adicionarPontosEncontrados(pontos)),
+    lembretesMudaram: () => {
+      pedirPermissaoDeNotificar();
+      obterEstimativasLembretes();
+    },
   });
 }
 
@@ -61,6 +67,7 @@ function copiaDaTela(): Tela {
 /** Re-renders the header, the results area, the favourites and the timetables from the records. */
 function renderizarTelas(): void {
   header_atualizar();
+  aviso_atualizar();
   rolagem_atualizar();
   perto_atualizar();
   favoritos_atualizar();

@@ -16,6 +16,8 @@ export interface Portas {
   redesenhar: () => void;
   /** Puts stops a search found on the map. */
   mostrarPontos: (pontos: Ponto[]) => void;
+  /** A reminder was set or cancelled: the reminders' round and the permission to notify. */
+  lembretesMudaram: () => void;
 }
 
 const nada = (): void => {};
@@ -25,6 +27,7 @@ const portas: Portas = {
   irParaPrevisao: nada,
   redesenhar: nada,
   mostrarPontos: nada,
+  lembretesMudaram: nada,
 };
 
 export function definirPortas(novas: Partial<Portas>): void {
@@ -49,4 +52,8 @@ export function pedirRedesenho(): void {
 
 export function pedirPontosNoMapa(pontos: Ponto[]): void {
   portas.mostrarPontos(pontos);
+}
+
+export function avisarLembretesMudaram(): void {
+  portas.lembretesMudaram();
 }

@@ -42,6 +42,7 @@ import {
   itemToFavorito,
   itemToLinha,
   itemToObservacao,
+  LEMBRETES,
   LINHAS,
   lerTudo,
   linhaToArgs,
@@ -444,6 +445,29 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
     },
     deleteAcao(acao, success, error, finish) {
       umComando(apagar(ACOES, ['acao']), [acao], success, error, finish);
+    },
+
+    loadLembretes(success, finish, error) {
+      load(
+        `SELECT chave, json FROM ${LEMBRETES.nome} ORDER BY rowid`,
+        [],
+        (r) => ({ chave: String(r.chave ?? ''), json: String(r.json ?? '') }),
+        success,
+        error,
+        finish,
+      );
+    },
+    saveLembrete(chave, json, success, error, finish) {
+      umComando(
+        `INSERT OR REPLACE INTO ${LEMBRETES.nome} (chave, json) VALUES (?, ?)`,
+        [chave, json],
+        success,
+        error,
+        finish,
+      );
+    },
+    deleteLembrete(chave, success, error, finish) {
+      umComando(apagar(LEMBRETES, ['chave']), [chave], success, error, finish);
     },
 
     detalheHashing,

@@ -190,6 +190,18 @@ export interface BancoDeDados {
   insertAcao(acao: string, success?: Sucesso<ResultadoBruto>, error?: Falha, finish?: Fim): void;
   deleteAcao(acao: string, success?: Sucesso<ResultadoBruto>, error?: Falha, finish?: Fim): void;
 
+  /** Every stored reminder as its key and JSON text, in stored order. */
+  loadLembretes(success?: Sucesso<{ chave: string; json: string }[]>, finish?: Fim, error?: Falha): void;
+  /** Stores a reminder under its key, replacing the one stored there. */
+  saveLembrete(
+    chave: string,
+    json: string,
+    success?: Sucesso<ResultadoBruto>,
+    error?: Falha,
+    finish?: Fim,
+  ): void;
+  deleteLembrete(chave: string, success?: Sucesso<ResultadoBruto>, error?: Falha, finish?: Fim): void;
+
   detalheHashing(detalhe: RegistroDetalhe): string;
   linhaToArgs(linha: RegistroLinha): ValorSql[];
   detalheToArgs(detalhe: RegistroDetalhe): ValorSql[];

@@ -185,6 +185,12 @@ export const PARTIDAS_USO: TabelaDeRegistros = {
   ordem: 'usada_em, rowid',
 };
 
+/** The arrival reminders: one row per reminder, its key in a column, its fields in a JSON object. */
+export const LEMBRETES: Tabela = {
+  nome: 'lembretes',
+  colunas: [col('chave', 'TEXT', 'UNIQUE NOT NULL'), col('json', 'TEXT', 'NOT NULL')],
+};
+
 // --- Statements built from a description -----------------------------------------------------------
 
 export function criarTabela(t: Tabela): string {
@@ -239,6 +245,7 @@ export const ESQUEMA: readonly string[] = [
   // Added after the others: an older file gains it at its next open. A use outlives no line.
   criarTabela(PARTIDAS_USO),
   'DELETE FROM partidas_uso WHERE (linha, servico) NOT IN (SELECT linha, servico FROM linhas)',
+  criarTabela(LEMBRETES),
 ];
 
 // --- Conversions ---------------------------------------------------------------------------------

@@ -20,6 +20,7 @@ import {
   regiaoDasEstimativas,
   saiDaLista,
 } from '../core/estados';
+import { chaveDoLembrete, lembreteDesatualizado, lembretes } from '../prediction/lembretes';
 import { getLocacaoDentroOnibus } from '../onboard/lotacao';
 import {
   chaveDoGrupo,
@@ -189,9 +190,26 @@ export function linhaDoPonto(ponto: Ponto): Record<string, unknown> {
 }
 
 /** A line row with what a screen reader says around its time: "chega em", and its reliability. */
+/** The mark of a line row with a reminder set: a bell with its minutes, and whether it is stale. */
+function marcaAviso(linha: LinhaDaLista): string {
+  const registro = serverAtual;
+  if (!registro || registro.origem === null) return '';
+  const lembrete = lembretes.get(
+    chaveDoLembrete({
+      servico: registro.nome,
+      pontoId: registro.origem,
+      linhaId: linha.linhaId,
+      bandeira: linha.bandeira,
+    }),
+  );
+  if (!lembrete) return '';
+  return `🔔 Aviso: ${lembrete.minutos} min${lembreteDesatualizado(lembrete) ? ' (sem atualização)' : ''}`;
+}
+
 function comNomeDaLinha(linha: LinhaDaLista): LinhaDaLista & Record<string, unknown> {
   return {
     ...linha,
+    marcaAviso: marcaAviso(linha),
     prefixoChegada: prefixoChegada(linha.getTempoRestanteProximaViagem),
     textoConfiabilidade: textoConfiabilidade(linha.confiabilidade),
   };

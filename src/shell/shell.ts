@@ -67,6 +67,14 @@ export interface NotificationPlugin {
   setMode(mode: 'InApp', onAccepted: () => void, onRefused: () => void): void;
 }
 
+/** System notifications, seen outside the page. */
+export interface Notificacoes {
+  /** Asks for the permission where it is not decided yet; resolves to whether notifications show. */
+  pedirPermissao(): Promise<boolean>;
+  /** Shows one; false when it cannot (the permission refused), so the page says it itself. */
+  mostrar(titulo: string, texto: string): boolean;
+}
+
 /** A value bound to or read from an SQL statement. */
 export type ValorSql = string | number | null | Uint8Array;
 
@@ -141,6 +149,7 @@ export interface Shell {
   /** Opens an address in the in-app browser; `options` is the browser's comma-separated options text. */
   openInAppBrowser?(url: string, target: string, options?: string): void;
   notification?: NotificationPlugin;
+  notificacoes?: Notificacoes;
   createSecureChannel?(): SecureChannel;
   database?: SqlDatabaseProvider;
   keyValue?: KeyValueStore;

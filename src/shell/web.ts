@@ -2,6 +2,7 @@
 import type { KeyValueStore, Shell } from './shell';
 import { abrirSqliteWeb, nadaGuardadoWeb } from './sqlite-web';
 import { criarCompartilhamento, registrarServiceWorker } from './web-instalavel';
+import { criarNotificacoesWeb } from './notificacoes-web';
 
 const CHAVE_DISPOSITIVO = 'trevlin.dispositivo';
 
@@ -87,6 +88,7 @@ export function criarShellWeb(win: Window = window): Shell {
     },
     keyValue,
     compartilhamento: criarCompartilhamento(win),
+    notificacoes: criarNotificacoesWeb(win),
     database: {
       // The engine and its worker load only now, never on the way to the home screen. The page
       // carries just this door (two kilobytes), so the worker is started without a fetch first.

@@ -7,6 +7,8 @@ export interface OpcoesShellFalso {
   canalSeguro?: boolean;
   uuid?: string | null;
   notificacaoAceita?: boolean;
+  /** Whether system notifications may show (the answer to the permission request). */
+  notificacoesPermitidas?: boolean;
 }
 
 export function shellFalso(opcoes: OpcoesShellFalso = {}): string {
@@ -14,6 +16,7 @@ export function shellFalso(opcoes: OpcoesShellFalso = {}): string {
     canalSeguro: true,
     uuid: 'dispositivo-teste',
     notificacaoAceita: true,
+    notificacoesPermitidas: true,
     ...opcoes,
   });
   return `(() => {
@@ -31,6 +34,10 @@ export function shellFalso(opcoes: OpcoesShellFalso = {}): string {
       openInAppBrowser(url, target) { registrar('browser', 'open', url, target); },
       notification: {
         setMode(mode, ok, nok) { registrar('notification', 'setMode', mode); (opcoes.notificacaoAceita ? ok : nok)(); },
+      },
+      notificacoes: {
+        pedirPermissao() { registrar('notificacoes', 'pedirPermissao'); return Promise.resolve(opcoes.notificacoesPermitidas); },
+        mostrar(titulo, texto) { registrar('notificacoes', 'mostrar', titulo, texto); return opcoes.notificacoesPermitidas; },
       },
     };
     if (opcoes.canalSeguro) {

@@ -81,6 +81,7 @@ describe('opening', () => {
       'CREATE TABLE IF NOT EXISTS acoes (acao TEXT NOT NULL)',
       'CREATE TABLE IF NOT EXISTS partidas_uso (linha TEXT NOT NULL, servico TEXT NOT NULL, usada_em INTEGER NOT NULL, fixada INTEGER NOT NULL, salva_em INTEGER)',
       'DELETE FROM partidas_uso WHERE (linha, servico) NOT IN (SELECT linha, servico FROM linhas)',
+      'CREATE TABLE IF NOT EXISTS lembretes (chave TEXT UNIQUE NOT NULL, json TEXT NOT NULL)',
     ]);
     expect(marca.mock.calls.map(([nome]) => nome)).toEqual([
       'trevlin:openDB:inicio',
