@@ -33,7 +33,7 @@ import { telaInicial_carregar } from './screens/home';
 import { rolagem_carregar } from './screens/results';
 import { perto_carregar } from './screens/perto';
 import { aviso_carregar } from './screens/aviso';
-import { carregarLembretes, usarBancoDeDadosLembretes } from './prediction/lembretes';
+import { carregarLembretes, lembretes, usarBancoDeDadosLembretes } from './prediction/lembretes';
 import { obterEstimativasLembretes } from './app/cycles';
 import { usarCanalSeguro } from './core/rede';
 import { obterPartidasOffline } from './timetables/offline';
@@ -112,7 +112,9 @@ export function onDeviceReady(): void {
     obterFavoritos();
     if (appConfig.showPartidas) obterPartidasOffline();
     atualizar_pagina();
+    // Stored reminders go on where they were; with none, nothing more to do.
     carregarLembretes(() => {
+      if (lembretes.size === 0) return;
       obterEstimativasLembretes();
       atualizar_pagina();
     });

@@ -202,7 +202,16 @@ describe('the database in the browser', () => {
       expect(sqlite3('PRAGMA integrity_check;')).toBe('ok');
       expect(
         sqlite3('SELECT name FROM sqlite_master WHERE type = "table" ORDER BY name;').split('\n'),
-      ).toEqual(['acoes', 'detalhes', 'favoritos', 'linhas', 'observacoes', 'partidas_uso', 'viewables']);
+      ).toEqual([
+        'acoes',
+        'detalhes',
+        'favoritos',
+        'lembretes',
+        'linhas',
+        'observacoes',
+        'partidas_uso',
+        'viewables',
+      ]);
       expect(sqlite3('SELECT chave FROM favoritos;')).toBe('brevia_101');
     } finally {
       rmSync(pasta, { recursive: true, force: true });
