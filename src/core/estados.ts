@@ -168,6 +168,16 @@ export function textoSemAtualizacao(respostaEm: number): string {
 
 // The record of every region ----------------------------------------------------------------------
 
+/** The region of a timetable service's line list. */
+export function regiaoDasLinhasDePartidas(servico: string): string {
+  return `partidas-linhas@${servico}`;
+}
+
+/** The region of a timetable line's departures. */
+export function regiaoDasPartidas(servico: string): string {
+  return `partidas@${servico}`;
+}
+
 /** The region of a link that opens a stop. */
 export const REGIAO_LINK = 'link';
 

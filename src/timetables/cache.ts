@@ -3,6 +3,13 @@
  * its departures and observations. Fresh answers are merged with the stored copy; a line whose
  * departures are stored gets them rewritten when newer ones arrive. Data only: nothing here draws.
  */
+import {
+  regiaoDasPartidas,
+  regiaoDasLinhasDePartidas,
+  registrarFalha,
+  registrarPedido,
+  registrarResposta,
+} from '../core/estados';
 import { appConfig, type ServiceEntry } from '../core/config';
 import { agora } from '../core/relogio';
 import { bancoPartidas, hashDoDetalhe, type BancoDeDadosPartidas, type UsoPartidas } from './banco';
@@ -154,12 +161,18 @@ export function partidas_obterLinhas(servico: string): void {
   if (!appConfig.showPartidas) return;
   const entrada = entradaDe(servico);
   if (!entrada || !começar('linhas', servico, '')) return;
+  const regiao = regiaoDasLinhasDePartidas(servico);
+  registrarPedido(regiao, servico, agora());
   pedirLinhas(
     entrada.address,
     servico,
     (resposta) => {
       terminar('linhas', servico, '');
-      if (!resposta) return;
+      if (!resposta) {
+        registrarFalha(regiao, servico, agora());
+        return;
+      }
+      registrarResposta(regiao, servico, agora(), resposta.length === 0);
       entrada.linhasSemConexao = false;
       const { linhas, needsUpdate } = mergeLinhas(entrada.linhas, toLinhasObj(resposta, servico));
       entrada.linhas = linhas;
@@ -168,6 +181,7 @@ export function partidas_obterLinhas(servico: string): void {
     },
     () => {
       terminar('linhas', servico, '');
+      registrarFalha(regiao, servico, agora());
       console.log('Erro - obterLinhas');
       entrada.linhasSemConexao = true;
       avisarLinhasMudaram();
@@ -196,12 +210,18 @@ export function partidas_obterDetalhes(servico: string, linha: string, callbackS
     return;
   }
   if (!começar('detalhes', servico, linha, callbackSucesso)) return;
+  const regiao = regiaoDasPartidas(servico);
+  registrarPedido(regiao, linha, agora());
   pedirDetalhes(
     entrada.address,
     linha,
     (resposta) => {
       const callback = terminar('detalhes', servico, linha);
-      if (!resposta) return;
+      if (!resposta) {
+        registrarFalha(regiao, linha, agora());
+        return;
+      }
+      registrarResposta(regiao, linha, agora(), resposta.length === 0);
       // The copy is of the line that was asked for, whatever line the answer names (or none).
       for (const d of resposta) d.Linha = linha;
       const online = toDetalhesObj(resposta, servico, hashDoDetalhe);
@@ -218,6 +238,7 @@ export function partidas_obterDetalhes(servico: string, linha: string, callbackS
     },
     () => {
       terminar('detalhes', servico, linha);
+      registrarFalha(regiao, linha, agora());
     },
   );
 }

@@ -3,6 +3,8 @@
  * open line its departures of one day type in two columns, one per direction. Everything is drawn
  * from `partidasCache`; its state is the records' `telaPartidas`.
  */
+import { TEXTO_SEM_HORARIOS_SALVOS, regiaoDasLinhasDePartidas, regiaoDasPartidas } from '../core/estados';
+import { registrarRegiao } from '../ui/estado';
 import Fuse from 'fuse.js';
 import { opcoesDaBusca, palavrasDaBusca, semAcentos, todasAsPalavras } from '../core/busca';
 import { pedirAtualizacao } from '../core/atualizacao';
@@ -21,7 +23,14 @@ import { showDialog } from '../ui/dialog';
 import { $, $$, aoTocar, mostrar, preencherLista } from '../ui/templates';
 import { partidaAindaVem, tipoDiaDeHoje } from './dia-de-servico';
 import { shell } from '../shell';
-import { aoMudaremLinhas, obterLinhas, partidas_obterDetalhes, partidasCache, usoDe } from './cache';
+import {
+  aoMudaremLinhas,
+  obterLinhas,
+  partidas_obterDetalhes,
+  partidas_obterLinhas,
+  partidasCache,
+  usoDe,
+} from './cache';
 import {
   alternarFixada,
   aoMudaremGuardadas,
@@ -345,6 +354,7 @@ function renderizarDetalhe(id: string): void {
       partidas.find((li) => li.classList.contains('horarioProximo')),
     );
   }
+  desenharEstadoPartidas();
   cumprirFoco();
 }
 
@@ -358,8 +368,44 @@ export function palavrasDaNota(observacao: string): { antesDaNota: string; depoi
     : { antesDaNota: ', observação ', depoisDaNota: ': ver' };
 }
 
+// What the list and a line show besides their rows: a wait, a failure, an empty answer -------
+
+let desenharEstadoLinhas: () => void = () => {};
+let desenharEstadoPartidas: () => void = () => {};
+
+function registrarEstados(): void {
+  desenharEstadoLinhas = registrarRegiao({
+    nome: 'partidas-linhas',
+    chave: () => regiaoDasLinhasDePartidas(telaPartidas.servico),
+    conteudo: () => $('#partidas .partidas-linhas'),
+    caixa: () => $('#partidas .estado-partidas-linhas'),
+    alvo: () => (telaVisivel() && telaPartidas.id === null ? telaPartidas.servico : null),
+    textoVazio: () => 'Nenhuma linha com horários agora',
+    temConteudo: () => !!$(LINHA),
+    tentarDeNovo: () => {
+      partidas_obterLinhas(telaPartidas.servico);
+    },
+  });
+  desenharEstadoPartidas = registrarRegiao({
+    nome: 'partidas-da-linha',
+    chave: () => regiaoDasPartidas(telaPartidas.servico),
+    conteudo: () => $('#partidas'),
+    caixa: () => $('#partidas .estado-partidas'),
+    alvo: () => (telaVisivel() && telaPartidas.id !== null ? (linhaAberta()?.Linha ?? null) : null),
+    textoFalha: () => TEXTO_SEM_HORARIOS_SALVOS,
+    temConteudo: () => !$('#partidas .partidas-detalhe')?.classList.contains('gone'),
+    tentarDeNovo: pedirAtualizacao,
+  });
+}
+
+function desenharEstados(): void {
+  desenharEstadoLinhas();
+  desenharEstadoPartidas();
+}
+
 export function partidas_atualizar(): void {
   const secao = $('#partidas');
+  desenharEstados();
   if (!telaVisivel()) {
     mostrar(secao, false);
     return;
@@ -371,6 +417,7 @@ export function partidas_atualizar(): void {
     if (linha) partidas_obterDetalhes(telaPartidas.servico, linha.Linha, () => renderizarDetalhe(id));
   }
   mostrar(secao, true);
+  desenharEstados();
 }
 
 // Taps -------------------------------------------------------------------------------------------
@@ -466,6 +513,7 @@ const PARTIDA = '#partidas .partidas-detalhe li.horario:not(.template)';
 
 export function partidas_carregar(): void {
   if (!appConfig.showPartidas) return;
+  registrarEstados();
   // Lines that arrive while the list is on screen show without waiting for the next refresh.
   aoMudaremLinhas(() => {
     if (telaPartidas.id === null) partidas_atualizar();

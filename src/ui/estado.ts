@@ -43,6 +43,8 @@ export interface Regiao {
   textoVazio?: () => string;
   /** Whether the region has nothing to list now, though the answer held something. */
   vazia?: () => boolean;
+  /** Whether the region shows what it kept (a stored copy): a wait or a failure then shows nothing. */
+  temConteudo?: () => boolean;
   /** The words for a failure with nothing to show; "Não foi possível buscar agora" by default. */
   textoFalha?: () => string;
   /** Asks again; with it, a failure shows a "Tentar de novo" button. */
@@ -79,6 +81,7 @@ export function desenhoDa(regiao: Regiao, alvo: string, agora: number): Desenho 
     s = estado.vazio ? (falhou ? 'falhou' : 'vazio') : 'vivo';
   }
   if (s === 'vivo' && regiao.vazia?.()) s = 'vazio';
+  if ((s === 'carregando' || s === 'falhou') && regiao.temConteudo?.()) s = 'nada';
   const nada: Desenho = { situacao: s, texto: '', botao: false, classe: '' };
   switch (s) {
     case 'carregando':

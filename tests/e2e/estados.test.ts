@@ -5,7 +5,7 @@
  */
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { abrirApp, type Simulador } from './harness';
+import { abrirApp, type App, type Simulador } from './harness';
 import { CONTAR_ESPERAS, escolherParada, esperasMostradas, linhasDaParada } from './passos';
 import { simuladorNaParadaMaisMovimentada } from './suite';
 
@@ -234,6 +234,55 @@ describe('a link to a stop', () => {
       await linhasDaParada(page).first().waitFor({ state: 'visible' });
       expect(await page.locator('#sem-internet').isVisible()).toBe(false);
     } finally {
+      await app.fechar();
+    }
+  });
+});
+
+describe('a timetable line', () => {
+  const EXPOR = 'window.__TREVLIN_EXPOR_PARTIDAS__ = true;';
+  const linhasDePartidas = (app: App) =>
+    app.page.locator('#partidas .partidas-linhas > li.partidas-linha-item:not(.template)');
+  const partidas = (app: App) => app.page.locator('#partidas .partidas-detalhe li.horario:not(.template)');
+
+  async function abrirPartidas(app: App): Promise<void> {
+    await app.page.locator('#tela-inicial .tile.previsao').click();
+    await app.page.locator('#abas button.partidas').click();
+    await linhasDePartidas(app).first().waitFor({ state: 'visible' });
+  }
+
+  it('that cannot be had says so; "Tentar de novo" with the service back shows its departures', async () => {
+    const app = await abrirApp(sim, { antesDeCarregar: EXPOR });
+    try {
+      await abrirPartidas(app);
+      sim.setFault('BuscaHorarios', { mode: 'error', status: 503 });
+      await linhasDePartidas(app).first().click();
+      const aviso = app.page.getByText('Sem conexão e sem horários salvos desta linha');
+      await aviso.waitFor({ state: 'visible' });
+      sim.clearFaults();
+      await app.page.getByRole('button', { name: 'Tentar de novo' }).click();
+      await partidas(app).first().waitFor({ state: 'visible' });
+      expect(await aviso.count()).toBe(0);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      sim.clearFaults();
+      await app.fechar();
+    }
+  });
+
+  it('answered after 1.5 s shows the wait indicator until its departures come', async () => {
+    const app = await abrirApp(sim, { antesDeCarregar: EXPOR });
+    try {
+      await abrirPartidas(app);
+      sim.setFault('BuscaHorarios', { latencyMs: 1_500, failureRate: 0 });
+      await linhasDePartidas(app).first().click();
+      await app.page.getByRole('progressbar', { name: 'Carregando…' }).waitFor({ state: 'visible' });
+      expect(await app.page.locator('#partidas').getAttribute('aria-busy')).toBe('true');
+      await partidas(app).first().waitFor({ state: 'visible' });
+      expect(await app.page.getByRole('progressbar').count()).toBe(0);
+      expect(await app.page.locator('#partidas').getAttribute('aria-busy')).toBeNull();
+    } finally {
+      sim.clearFaults();
       await app.fechar();
     }
   });
