@@ -9,6 +9,7 @@ import { appConfig } from '../core/config';
 import { size } from '../core/helpers';
 import { selecionarLinha, selecionarPonto } from '../core/selecao';
 import { agora, depoisDoQuadro } from '../core/relogio';
+import { estadoDe, regiaoDasEstimativas, saiDaLista } from '../core/estados';
 import { server, tela } from '../core/state';
 import type { ServerRecord } from '../core/types';
 import {
@@ -255,6 +256,7 @@ export function favoritos_atualizar(): void {
   });
   mostrar(semFavoritos, false);
   mostrar(lista, true);
+  desenharEstadosFavoritos();
 }
 
 /** A drawn line row, with what was last written into it. */
@@ -338,7 +340,16 @@ export function atualizarPrevisaoFavoritos(): void {
     if (!favorito || !desenhado || linhasDoFavorito(favorito).length === 0) continue;
     const registro = server[favorito.server];
     if (!registro) continue;
-    const grupos = estimativasPorBandeira(registro, favorito);
+    // A bus a minute past its arrival since the last answer leaves, as a new answer would drop it.
+    const estado = estadoDe(regiaoDasEstimativas(registro.nome, `estimativas_${chave}`));
+    const respostaEm = estado?.alvo === String(favorito.pontoId) ? estado.respostaEm : null;
+    const grupos = estimativasPorBandeira(
+      registro,
+      favorito,
+      respostaEm === null
+        ? undefined
+        : (e) => !saiDaLista(chegadaNoAparelho(e, registro), respostaEm, momento),
+    );
     for (const linha of desenhado.linhas) {
       if (linha.chave !== chave) continue;
       const proxima = grupos.get(linha.grupo)?.estimativas[0];
@@ -428,4 +439,43 @@ export function ordenarFavoritos(): void {
 /** Redraws the predictions when a favourite's estimates arrive. */
 export function favoritos_atualizarPrevisoes(_chave?: string): void {
   atualizarPrevisaoFavoritos();
+  desenharEstadosFavoritos();
+}
+
+// How fresh each expanded favourite's times are ----------------------------------------------
+
+const regioesFavoritos = new Map<string, () => void>();
+
+function regiaoDoFavorito(chave: string): () => void {
+  let desenhar = regioesFavoritos.get(chave);
+  if (desenhar) return desenhar;
+  const item = (): HTMLElement | null => $(`${ITEM}[data-chave="${CSS.escape(chave)}"]`);
+  desenhar = registrarRegiao({
+    nome: `favorito:${chave}`,
+    chave: () => {
+      const favorito = favoritos[chave];
+      return favorito ? regiaoDasEstimativas(favorito.server, `estimativas_${chave}`) : null;
+    },
+    conteudo: item,
+    caixa: () => {
+      const el = item();
+      return el ? $(':scope > .estado-tela', el) : null;
+    },
+    alvo: () => {
+      const favorito = favoritos[chave];
+      const mostrado =
+        tela.atual === 'previsão' && tela.aba === 'favoritos' && tela.favoritos.includes(chave);
+      return favorito && mostrado && linhasDoFavorito(favorito).length > 0 ? String(favorito.pontoId) : null;
+    },
+    frescor: true,
+    tentarDeNovo: pedirAtualizacao,
+    aoPassarMinuto: () => atualizarPrevisaoFavoritos(),
+  });
+  regioesFavoritos.set(chave, desenhar);
+  return desenhar;
+}
+
+/** Draws the state of every favourite on the page (an expanded one says how fresh it is). */
+function desenharEstadosFavoritos(): void {
+  for (const chave of itensDesenhados().keys()) regiaoDoFavorito(chave)();
 }
