@@ -178,6 +178,9 @@ export function regiaoDasPartidas(servico: string): string {
   return `partidas@${servico}`;
 }
 
+/** The region of the recharge points. */
+export const REGIAO_PONTOS_RECARGA = 'pontos-recarga';
+
 /** The region of a link that opens a stop. */
 export const REGIAO_LINK = 'link';
 

@@ -8,7 +8,9 @@
  */
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { appConfig } from '../core/config';
+import { REGIAO_PONTOS_RECARGA, registrarFalha, registrarPedido, registrarResposta } from '../core/estados';
 import { ehRegistro, pedirJson } from '../core/rede';
+import { agora } from '../core/relogio';
 
 /** The markers of map 2 without mash-ups: "base64" + Base64 of the zlib-compressed filter. */
 export const CAMINHO_PONTOS_RECARGA =
@@ -121,6 +123,7 @@ export function obterPontosRecarga(aoChegar: (pontos: PontoRecarga[]) => void): 
   const jaPedindo = aguardando !== null;
   aguardando = aoChegar;
   if (jaPedindo) return;
+  registrarPedido(REGIAO_PONTOS_RECARGA, 'pontos', agora());
   pedirJson(`${appConfig.urls.recharge_points}${CAMINHO_PONTOS_RECARGA}`, { method: 'GET' })
     .then((resposta) => {
       const pontos = lerPontosRecarga(resposta);
@@ -132,11 +135,13 @@ export function obterPontosRecarga(aoChegar: (pontos: PontoRecarga[]) => void): 
         const completar = aguardando;
         aguardando = null;
         pontosRecarga = pontos;
+        registrarResposta(REGIAO_PONTOS_RECARGA, 'pontos', agora(), pontos.length === 0);
         completar?.(pontos);
       },
       (erro: unknown) => {
         aguardando = null;
         pontosRecarga = null;
+        registrarFalha(REGIAO_PONTOS_RECARGA, 'pontos', agora());
         console.log('Erro - obterPontosRecarga', erro);
       },
     );

@@ -3,7 +3,9 @@
  * system) and the recharge-points panel (the map of the points where the card is sold).
  */
 import { appConfig, type RechargeChannel } from '../core/config';
+import { REGIAO_PONTOS_RECARGA } from '../core/estados';
 import { atualizarCamadas } from '../ui/acessibilidade';
+import { registrarRegiao } from '../ui/estado';
 import { $ } from '../ui/templates';
 import { shell } from '../shell';
 import { carregarMapa } from '../map/porta';
@@ -106,21 +108,40 @@ export function painel_pontos_recarga_exibir(): void {
   });
 }
 
+/** Whether the recharge-points panel is open. */
+let pontosAbertos = false;
+
+/** The points' wait, failure or empty answer, over the panel's map. */
+let desenharEstadoPontos: () => void = () => {};
+
 function abrirPontosRecarga(): void {
+  pontosAbertos = true;
   comMapa2((m) => m.mapa2_entrar());
   painel_pontos_recarga_exibir();
   comMapa2((m) => m.mapa2_redimensionar());
   painel_pontos_recarga_show();
+  desenharEstadoPontos();
 }
 
 function fecharPontosRecarga(): void {
+  pontosAbertos = false;
   comMapa2((m) => m.mapa2_sair());
   painel_pontos_recarga_hide();
+  desenharEstadoPontos();
 }
 
 /** Binds the recharge-points tile and the panel's exit button. */
 export function painel_pontos_recarga_carregar(): void {
   if (!appConfig.showRechargeIcon) return;
+  desenharEstadoPontos = registrarRegiao({
+    nome: 'pontos-recarga',
+    chave: () => REGIAO_PONTOS_RECARGA,
+    conteudo: () => $('#map'),
+    caixa: () => $('#estado-pontos-recarga'),
+    alvo: () => (pontosAbertos ? 'pontos' : null),
+    textoVazio: () => 'Nenhum ponto de atendimento encontrado',
+    tentarDeNovo: painel_pontos_recarga_exibir,
+  });
   $('#tela-inicial .tile.pontos-recarga')?.addEventListener('click', abrirPontosRecarga);
   $('#painel-pontos-recarga .painel-sair')?.addEventListener('click', fecharPontosRecarga);
 }

@@ -7,11 +7,12 @@ import { appConfig } from '../core/config';
 import { joinString } from '../core/helpers';
 import { ehRegistro } from '../core/rede';
 import { pedirAtualizacao } from '../core/atualizacao';
-import { agora as relogioAgora, depoisDoQuadro } from '../core/relogio';
+import { agora as relogioAgora, depois, depoisDoQuadro, type Temporizador } from '../core/relogio';
 import { selecionarLinha, selecionarPonto, selecionarVeiculo } from '../core/selecao';
 import { cacheLocacao, getLinhaAtual, serverAtual, tela } from '../core/state';
 import type { Estimativa, Ponto, ServerRecord } from '../core/types';
 import {
+  ESPERA_VISIVEL,
   TEXTO_SEM_LINHAS,
   TEXTO_SEM_POSICAO,
   TEXTO_SEM_VEICULOS,
@@ -41,7 +42,7 @@ import {
   cumprirFoco,
 } from '../ui/acessibilidade';
 import { showDialog } from '../ui/dialog';
-import { registrarRegiao } from '../ui/estado';
+import { indicadorDeEspera, registrarRegiao } from '../ui/estado';
 import {
   anuncioChegada,
   anuncioChegadas,
@@ -579,18 +580,54 @@ function alternarBloco(cabeca: HTMLElement): void {
   }
 }
 
-/** Asks for the photograph of a vehicle's inside and shows it full screen, or the "Ops" notice. */
+/**
+ * Asks for the photograph of a vehicle's inside and shows it full screen, or the "Ops" notice. A
+ * wait past 300 ms opens the full screen at once with the wait indicator where the picture goes.
+ */
 export function abrirImagemDentroOnibus(codigo: string): void {
-  const semImagem = (): void => showDialog(TITULO_SEM_IMAGEM, CORPO_SEM_IMAGEM);
+  let esperaMostrada = false;
+  let espera: Temporizador | null = depois(ESPERA_VISIVEL, () => {
+    espera = null;
+    esperaMostrada = true;
+    mostrarEsperaDaImagem();
+  });
+  // Closed by the passenger during the wait: the answer then opens nothing.
+  const fechadaNaEspera = (): boolean => esperaMostrada && !imagemDentroOnibusAberta();
+  const terminar = (): void => {
+    espera?.parar();
+    espera = null;
+    const modal = $('#dentro-onibus');
+    modal?.removeAttribute('aria-busy');
+    if (modal && $('.indicador-espera', modal)) fecharImagemDentroOnibus(true);
+  };
+  const semImagem = (): void => {
+    if (fechadaNaEspera()) return;
+    terminar();
+    showDialog(TITULO_SEM_IMAGEM, CORPO_SEM_IMAGEM);
+  };
   getLocacaoDentroOnibus(
     codigo,
     (resposta) => {
+      if (fechadaNaEspera()) return;
       const data = ehRegistro(resposta) ? resposta.data : undefined;
-      if (typeof data === 'string' && data.trim() !== '') mostrarImagemDentroOnibus(data.trim());
-      else semImagem();
+      if (typeof data === 'string' && data.trim() !== '') {
+        espera?.parar();
+        espera = null;
+        $('#dentro-onibus')?.removeAttribute('aria-busy');
+        mostrarImagemDentroOnibus(data.trim());
+      } else semImagem();
     },
     semImagem,
   );
+}
+
+function mostrarEsperaDaImagem(): void {
+  const modal = $('#dentro-onibus');
+  const conteudo = modal && $('.modal-fullscreen-conteudo', modal);
+  if (!modal || !conteudo) return;
+  conteudo.replaceChildren(indicadorDeEspera());
+  modal.setAttribute('aria-busy', 'true');
+  abrirModalDaImagem(modal);
 }
 
 function mostrarImagemDentroOnibus(base64: string): void {
@@ -601,6 +638,10 @@ function mostrarImagemDentroOnibus(base64: string): void {
   imagem.alt = 'Interior do ônibus';
   imagem.src = `data:image/png;base64,${base64}`;
   conteudo.replaceChildren(imagem);
+  abrirModalDaImagem(modal);
+}
+
+function abrirModalDaImagem(modal: HTMLElement): void {
   if (modal.classList.contains('gone')) {
     const ativo = document.activeElement;
     focoAntesDaImagem = ativo instanceof HTMLElement && ativo !== document.body ? ativo : null;

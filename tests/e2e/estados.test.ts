@@ -287,3 +287,22 @@ describe('a timetable line', () => {
     }
   });
 });
+
+describe('the other waits', () => {
+  it('the recharge points: a failure in words over the panel, and "Tentar de novo" asks again', async () => {
+    const app = await abrirApp(sim);
+    try {
+      sim.setFault('markers', { mode: 'error', status: 503, times: 1 });
+      await app.page.locator('#tela-inicial .tile.pontos-recarga').click();
+      const caixa = app.page.locator('#estado-pontos-recarga');
+      await expect.poll(() => caixa.innerText()).toContain('Não foi possível buscar agora');
+      const antes = sim.requests({ endpoint: 'markers' }).length;
+      await caixa.getByRole('button', { name: 'Tentar de novo' }).click();
+      await expect.poll(() => sim.requests({ endpoint: 'markers' }).length).toBe(antes + 1);
+      await expect.poll(() => caixa.isVisible()).toBe(false);
+    } finally {
+      sim.clearFaults();
+      await app.fechar();
+    }
+  });
+});
