@@ -221,9 +221,11 @@ function agendar(viva: Viva, agora: number): void {
   const estado = chave === null ? undefined : estadoDe(chave);
   const alvo = viva.regiao.alvo();
   if (alvo === null || !estado || estado.alvo !== alvo) return;
+  const minuto = estado.respostaEm !== null;
+  // Only live data ages by the minute, and after two hours its words no longer change.
+  if (minuto && (!viva.regiao.frescor || agora - (estado.respostaEm ?? 0) >= 2 * 3_600_000)) return;
   const quando = proximaMudanca(estado, agora);
   if (quando === null) return;
-  const minuto = estado.respostaEm !== null;
   viva.timer = depois(Math.max(0, quando - agora), () => {
     viva.timer = null;
     if (minuto) viva.regiao.aoPassarMinuto?.();
