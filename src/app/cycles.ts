@@ -108,8 +108,13 @@ function rodadaFavoritos(): void {
     if (!favorito || linhasDoFavorito(favorito).length === 0) continue;
     const registro = server[favorito.server];
     if (!registro) continue;
-    obterEstimativasPorOrigem(registro, `estimativas_${chave}`, favorito.pontoId, () =>
-      favoritos_atualizarPrevisoes(chave),
+    // A failure leaves the times as they were, but marked (and read out) as stale.
+    obterEstimativasPorOrigem(
+      registro,
+      `estimativas_${chave}`,
+      favorito.pontoId,
+      () => favoritos_atualizarPrevisoes(chave),
+      () => favoritos_atualizarPrevisoes(chave),
     );
     if (!registro.pontos[String(favorito.pontoId)]) {
       semRegistro.set(registro, [...(semRegistro.get(registro) ?? []), favorito.pontoId]);

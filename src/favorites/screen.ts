@@ -9,7 +9,7 @@ import { appConfig } from '../core/config';
 import { size } from '../core/helpers';
 import { selecionarLinha, selecionarPonto } from '../core/selecao';
 import { agora, depoisDoQuadro } from '../core/relogio';
-import { estadoDe, regiaoDasEstimativas, saiDaLista } from '../core/estados';
+import { desatualizado, estadoDe, regiaoDasEstimativas, saiDaLista } from '../core/estados';
 import { server, tela } from '../core/state';
 import type { ServerRecord } from '../core/types';
 import {
@@ -310,14 +310,21 @@ function itensDesenhados(): Map<string, ItemDesenhado> {
   return desenhados;
 }
 
-function escrever(linha: LinhaDesenhada, texto: string, classe: string, estimativa: number | null): void {
+function escrever(
+  linha: LinhaDesenhada,
+  texto: string,
+  classe: string,
+  estimativa: number | null,
+  velho = false,
+): void {
   const previsao = linha.previsao;
   if (previsao) {
     if (previsao.textContent !== texto) previsao.textContent = texto;
     if (previsao.className !== classe) previsao.className = classe;
   }
   // The same words as the results area's rows; the page also marks each class by shape.
-  const descricao = textoConfiabilidade(classe);
+  // A stale time is never read out as live.
+  const descricao = velho && classe !== '' ? 'previsão desatualizada' : textoConfiabilidade(classe);
   const falado = descricao ? `${linha.nome}, ${texto}, ${descricao}` : null;
   if (linha.falado !== falado) {
     linha.falado = falado;
@@ -342,7 +349,9 @@ export function atualizarPrevisaoFavoritos(): void {
     if (!registro) continue;
     // A bus a minute past its arrival since the last answer leaves, as a new answer would drop it.
     const estado = estadoDe(regiaoDasEstimativas(registro.nome, `estimativas_${chave}`));
-    const respostaEm = estado?.alvo === String(favorito.pontoId) ? estado.respostaEm : null;
+    const doPonto = estado?.alvo === String(favorito.pontoId) ? estado : undefined;
+    const respostaEm = doPonto ? doPonto.respostaEm : null;
+    const velho = !!doPonto && desatualizado(doPonto, momento);
     const grupos = estimativasPorBandeira(
       registro,
       favorito,
@@ -360,6 +369,7 @@ export function atualizarPrevisaoFavoritos(): void {
           getStringTimeToNow(chegada, momento),
           confiabilidade(proxima, registro, momento),
           chegada,
+          velho,
         );
       } else if (linha.estimativa !== null) {
         // The bus has gone (or the line stopped running): back to the drawn state.
