@@ -245,7 +245,8 @@ function desenharViva(viva: Viva): void {
     viva.ultimo = null;
     if (conteudo) {
       conteudo.removeAttribute('aria-busy');
-      conteudo.classList.remove('desatualizado');
+      // Only a real change: a class written anew still wakes whoever observes the element.
+      if (conteudo.classList.contains('desatualizado')) conteudo.classList.remove('desatualizado');
     }
     if (caixa) desenharCaixa(caixa, { situacao: 'nada', texto: '', botao: false, classe: '' }, regiao);
     return;
