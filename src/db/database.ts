@@ -187,36 +187,44 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
    */
   function lerOQueSobrou(t: TabelaDeRegistros, aoFim: (linhas: Linha[]) => void): void {
     const lidas: Linha[] = [];
-    const porRowid = (de: number, ate: number) => ({
-      sql: `SELECT * FROM ${t.nome} WHERE rowid BETWEEN ? AND ? ORDER BY rowid`,
-      args: [de, ate],
-    });
-    const lerFaixa = (de: number, ultimo: number, passo: number, depois: () => void): void => {
-      if (de > ultimo) {
-        depois();
+    const PASSO = 100;
+    const ler = (de: number, ate: number, aoLer: (ok: boolean, n: number) => void): void =>
+      submeter({
+        comandos: [
+          { sql: `SELECT * FROM ${t.nome} WHERE rowid BETWEEN ? AND ? ORDER BY rowid`, args: [de, ate] },
+        ],
+        aoTerminar: ([r]) => {
+          const linhas = comoLinhas(r);
+          lidas.push(...linhas);
+          aoLer(true, linhas.length);
+        },
+        aoFalhar: () => aoLer(false, 0),
+      });
+    /** One row at a time through a range that failed. */
+    const umAUm = (de: number, ate: number, depois: () => void): void => {
+      if (de > ate) depois();
+      else ler(de, de, () => umAUm(de + 1, ate, depois));
+    };
+    /**
+     * Range after range up to `ultimo`; where the last rowid could not be read either, until
+     * three ranges in a row come back empty.
+     */
+    const faixas = (de: number, ultimo: number, sabido: boolean, vazias: number): void => {
+      if (de > ultimo || (!sabido && vazias >= 3)) {
+        aoFim(lidas);
         return;
       }
-      const ate = Math.min(ultimo, de + passo - 1);
-      submeter({
-        comandos: [porRowid(de, ate)],
-        aoTerminar: ([r]) => {
-          lidas.push(...comoLinhas(r));
-          lerFaixa(ate + 1, ultimo, passo, depois);
-        },
-        // One row at a time through the range that failed, then on with the next.
-        aoFalhar: () =>
-          passo === 1
-            ? lerFaixa(ate + 1, ultimo, passo, depois)
-            : lerFaixa(de, ate, 1, () => lerFaixa(ate + 1, ultimo, passo, depois)),
+      const ate = Math.min(ultimo, de + PASSO - 1);
+      ler(de, ate, (ok, n) => {
+        if (!ok) umAUm(de, ate, () => faixas(ate + 1, ultimo, sabido, 0));
+        else faixas(ate + 1, ultimo, sabido, n === 0 ? vazias + 1 : 0);
       });
     };
     submeter({
       comandos: [{ sql: `SELECT max(rowid) AS ultimo FROM ${t.nome}`, args: [] }],
-      aoTerminar: ([r]) => {
-        const ultimo = Math.min(Number(comoLinhas(r)[0]?.ultimo) || 0, LIMITE_DE_LINHAS_LIDAS);
-        lerFaixa(1, ultimo, 100, () => aoFim(lidas));
-      },
-      aoFalhar: () => aoFim(lidas),
+      aoTerminar: ([r]) =>
+        faixas(1, Math.min(Number(comoLinhas(r)[0]?.ultimo) || 0, LIMITE_DE_LINHAS_LIDAS), true, 0),
+      aoFalhar: () => faixas(1, LIMITE_DE_LINHAS_LIDAS, false, 0),
     });
   }
 

@@ -282,4 +282,64 @@ describe('the database in the browser', () => {
       await app.fechar();
     }
   });
+  it('a damaged favourites table: the notice in words, the favourites that still read, the file kept', async () => {
+    const app = await abrirApp(sim, { antesDeCarregar: EXPOR });
+    const { page } = app;
+    try {
+      await bancoAberto(page);
+      // Sixty favourites fill more than one page of the table; the last of its pages is then
+      // overwritten with junk, in the file itself.
+      for (let i = 1; i <= 60; i++)
+        await gravar(page, {
+          chave: `brevia_${i}`,
+          label: `Parada ${i} ${'x'.repeat(1000)}`,
+          server: 'brevia',
+          pontoId: i,
+          linhas: [],
+        });
+      await page.evaluate(async () => {
+        const banco = window.__trevlinBanco!;
+        const [folhas] = await banco.transacao([
+          {
+            sql: "SELECT pageno FROM dbstat WHERE name = 'favoritos' AND pagetype = 'leaf' ORDER BY pageno DESC",
+            args: [],
+          },
+        ]);
+        if (folhas.linhas.length < 2) throw new Error(`the table fills ${folhas.linhas.length} leaf page(s)`);
+        await banco.transacao([
+          {
+            sql:
+              "UPDATE sqlite_dbpage SET data = unhex(replace(hex(zeroblob(length(data))), '00', 'A5')) " +
+              'WHERE pgno = ?',
+            args: [folhas.linhas[0][0]],
+          },
+        ]);
+      });
+
+      await page.reload();
+      const dialogo = page.locator('#dialog-msg');
+      await expect.poll(() => dialogo.isVisible(), { timeout: 20_000 }).toBe(true);
+      expect(await dialogo.locator('.dialog-corpo').textContent()).toBe(
+        'Parte dos favoritos salvos neste aparelho está danificada e não pôde ser lida. Mostramos os que puderam ser lidos; nada foi apagado.',
+      );
+      await dialogo.locator('.dialog-ok').click();
+      await page.locator('#tela-inicial .tile.previsao').click();
+      const itens = page.locator('#favoritos .com-favoritos > li.custom-template');
+      await itens.first().waitFor({ state: 'visible' });
+      const mostrados = await itens.count();
+      expect(mostrados).toBeGreaterThan(0);
+      expect(mostrados).toBeLessThan(60);
+      // The damaged table is still in the file.
+      const tabelas = await page.evaluate(async () => {
+        const [r] = await window.__trevlinBanco!.transacao([
+          { sql: "SELECT count(*) FROM sqlite_master WHERE name = 'favoritos'", args: [] },
+        ]);
+        return r.linhas[0][0];
+      });
+      expect(tabelas).toBe(1);
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
 });
