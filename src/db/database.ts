@@ -187,7 +187,7 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
    */
   function lerOQueSobrou(t: TabelaDeRegistros, aoFim: (linhas: Linha[]) => void): void {
     const lidas: Linha[] = [];
-    const PASSO = 100;
+    const PASSO = 50;
     const ler = (de: number, ate: number, aoLer: (ok: boolean, n: number) => void): void =>
       submeter({
         comandos: [

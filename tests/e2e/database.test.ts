@@ -289,14 +289,25 @@ describe('the database in the browser', () => {
       await bancoAberto(page);
       // Sixty favourites fill more than one page of the table; the last of its pages is then
       // overwritten with junk, in the file itself.
-      for (let i = 1; i <= 60; i++)
-        await gravar(page, {
-          chave: `brevia_${i}`,
-          label: `Parada ${i} ${'x'.repeat(1000)}`,
-          server: 'brevia',
-          pontoId: i,
-          linhas: [],
-        });
+      await page.evaluate(
+        () =>
+          new Promise<void>((ok, falhou) =>
+            window.__trevlinDatabase!.saveBatch(
+              'INSERT INTO favoritos (chave, json) VALUES ',
+              Array.from({ length: 60 }, (_, n) => [
+                `brevia_${n + 1}`,
+                JSON.stringify({
+                  label: `Parada ${n + 1} ${'x'.repeat(1000)}`,
+                  server: 'brevia',
+                  pontoId: n + 1,
+                  linhas: [],
+                }),
+              ]),
+              () => ok(),
+              (e) => falhou(String(e)),
+            ),
+          ),
+      );
       await page.evaluate(async () => {
         const banco = window.__trevlinBanco!;
         const [folhas] = await banco.transacao([
