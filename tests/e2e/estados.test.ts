@@ -306,3 +306,41 @@ describe('the other waits', () => {
     }
   });
 });
+
+describe('between answers', () => {
+  it('a line row’s time counts down a minute at a time for two minutes with no answer, in the same row', async () => {
+    const app = await abrirApp(sim, { relogio: new Date(sim.now()) });
+    const { page } = app;
+    try {
+      await escolherParada(page, parada);
+      await linhasDaParada(page).first().waitFor({ state: 'visible' });
+      await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1_000));
+      sim.setFault('obterEstimativasPorOrigem', { mode: 'timeout' });
+      // A row due in 5 to 50 minutes, marked to tell it is kept, not drawn anew.
+      const minutos = (t: string) => (/^(\d+) min$/.exec(t) ? Number(/^(\d+)/.exec(t)![1]) : NaN);
+      const tempos = await linhasDaParada(page).locator('.horario b').allInnerTexts();
+      const k = tempos.findIndex((t) => minutos(t) >= 5 && minutos(t) <= 50);
+      expect(k).toBeGreaterThanOrEqual(0);
+      const linha = linhasDaParada(page).nth(k);
+      await linha.evaluate((li) => li.setAttribute('data-antes', '1'));
+      const chave = `li[data-id="${await linha.getAttribute('data-id')}"][data-antes]`;
+      const antes = minutos(tempos[k]);
+
+      await page.clock.runFor(60_000);
+      await expect
+        .poll(async () => minutos(await page.locator(`#rolagem ul.linhas > ${chave} .horario b`).innerText()))
+        .toBe(antes - 1);
+      await page.clock.runFor(60_000);
+      await expect
+        .poll(async () => minutos(await page.locator(`#rolagem ul.linhas > ${chave} .horario b`).innerText()))
+        .toBe(antes - 2);
+      expect(await page.locator('#rolagem > .linhas > .estado-tela').innerText()).toMatch(
+        /^Sem atualização desde \d\d:\d\d — tentando de novo$/,
+      );
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      sim.clearFaults();
+      await app.fechar();
+    }
+  });
+});
