@@ -3,16 +3,20 @@
  * Enter and Space on elements that act as buttons, and the layers of the page made inert under
  * whatever covers them (the message dialog, a panel, the inside photograph, the home screen).
  */
-import { depois, type Temporizador } from '../core/relogio';
+import { agora, depois, type Temporizador } from '../core/relogio';
 import { $, $$ } from './templates';
 
 /** Tells screen-reader users what changed, without changing what the page shows. */
 export function anunciar(texto: string): void {
   const regiao = $('#anuncio');
   if (!regiao) return;
+  ultimoAnuncio = agora();
   // The same message twice in a row is still a change, so it is read again.
   regiao.textContent = regiao.textContent === texto ? `${texto}\u00a0` : texto;
 }
+
+/** When the live region last spoke (null before it ever did). */
+let ultimoAnuncio: number | null = null;
 
 /** The arrivals last said for the place the passenger looks at, and the ones waiting to be said. */
 let chegadasDitas: { lugar: string; texto: string } | null = null;
@@ -36,14 +40,17 @@ export function anunciarChegadas(lugar: string, texto: string): void {
     if (!novas || novas.texto === '') return;
     const ditas = chegadasDitas;
     chegadasDitas = novas;
-    if (ditas?.lugar === novas.lugar && ditas.texto !== novas.texto) anunciar(novas.texto);
+    // One announcement a cycle: when the same answers already made the region speak (the times
+    // went stale or live again, an update failed), the new times are shown and not said.
+    const falou = ultimoAnuncio !== null && agora() - ultimoAnuncio <= ESPERA_ANUNCIO + 100;
+    if (ditas?.lugar === novas.lugar && ditas.texto !== novas.texto && !falou) anunciar(novas.texto);
   });
 }
 
 /** Forgets the arrivals said and waiting (a test's fresh page, or a place left). */
 export function esquecerChegadas(): void {
   vezDasChegadas?.parar();
-  vezDasChegadas = chegadasNovas = chegadasDitas = null;
+  vezDasChegadas = chegadasNovas = chegadasDitas = ultimoAnuncio = null;
 }
 
 /**

@@ -157,3 +157,50 @@ describe('the held answer', () => {
     expect(segundo).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the points in view, as the list under the map has them', () => {
+  it.each([
+    [0, '0 m'],
+    [344, '340 m'],
+    [994, '990 m'],
+    [995, '1,0 km'],
+    [1_249, '1,2 km'],
+    [9_949, '9,9 km'],
+    [14_400, '14 km'],
+    [-1, ''],
+    [Number.NaN, ''],
+  ])('%d m reads %j', (metros, texto) => {
+    expect(P.textoDistancia(metros)).toBe(texto);
+  });
+
+  const ponto = (titulo: string, lng: number, lat: number) =>
+    P.lerPontosRecarga([{ id: titulo, title: titulo, lng, lat }])![0];
+  const pontos = () => [
+    ponto('longe', -40.3, -20.3),
+    ponto('fora', -41, -20.3),
+    ponto('perto', -40.291, -20.291),
+    ponto('meio', -40.295, -20.295),
+  ];
+  const vista = [-40.35, -20.35, -40.25, -20.25];
+
+  it('in the answer order without a position, nearest first with one, the ones outside left out', () => {
+    expect(
+      P.pontosNaVista(pontos(), vista, null).map((p) => [p.ponto.titulo, p.indice, p.distancia]),
+    ).toEqual([
+      ['longe', 0, null],
+      ['perto', 2, null],
+      ['meio', 3, null],
+    ]);
+    const comPosicao = P.pontosNaVista(pontos(), vista, [-40.29, -20.29]);
+    expect(comPosicao.map((p) => p.ponto.titulo)).toEqual(['perto', 'meio', 'longe']);
+    // About 152 m from the position to "perto": a thousandth of a degree each way at 20° S is 111 m north and 104 m east.
+    expect(Math.round(comPosicao[0].distancia!)).toBe(152);
+  });
+
+  it('at most as many as asked for', () => {
+    expect(P.pontosNaVista(pontos(), vista, [-40.29, -20.29], 2).map((p) => p.ponto.titulo)).toEqual([
+      'perto',
+      'meio',
+    ]);
+  });
+});
