@@ -318,7 +318,6 @@ function renderizarDetalhe(id: string): void {
       horario: d.Hora_Saida,
       horarioProximo: marcas[i],
       tipoOrientacao: String(d.Tipo_Orientacao ?? '').trim(),
-      ...palavrasDaNota(String(d.Tipo_Orientacao ?? '')),
     }));
     const primeiros = partidasNaTela();
     if (novo && itens.length > primeiros) {
@@ -356,16 +355,6 @@ function renderizarDetalhe(id: string): void {
   }
   desenharEstadoPartidas();
   cumprirFoco();
-}
-
-/**
- * The words a screen reader hears around a departure's note letter, so the row reads
- * "05:17, observação A: ver"; a departure without a note reads its time alone.
- */
-export function palavrasDaNota(observacao: string): { antesDaNota: string; depoisDaNota: string } {
-  return observacao.trim() === ''
-    ? { antesDaNota: '', depoisDaNota: '' }
-    : { antesDaNota: ', observação ', depoisDaNota: ': ver' };
 }
 
 // What the list and a line show besides their rows: a wait, a failure, an empty answer -------

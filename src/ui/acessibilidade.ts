@@ -189,8 +189,8 @@ export function marcarParadaRovente(itens: readonly HTMLElement[], parada?: HTML
 }
 
 /**
- * Binds the page's keys: Escape closes what is open on top, as its own close or OK control does: the message dialog,
- * then a panel or the inside photograph, then the map's popup.
+ * Binds the page's keys: Escape closes what is open on top, as its own close or OK control does:
+ * the message dialog, then the map's popup, then a panel or the inside photograph.
  */
 export function teclado_carregar(raiz: Document = document): void {
   if (ligadas.has(raiz.documentElement)) return;
@@ -200,24 +200,21 @@ export function teclado_carregar(raiz: Document = document): void {
   raiz.addEventListener('keydown', cancelarFocoPendente, true);
   raiz.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Escape' || ev.defaultPrevented) return;
+    // The map's popup lies over the recharge-points panel: it closes before the panel does.
+    const popup = $('#popup', raiz);
+    const popupAberto = !!popup && !popup.classList.contains('gone') && visivel(popup);
     const controles = [
       '#dialog-msg:not(.gone) .dialog-ok',
+      ...(popupAberto ? ['#popup-closer'] : []),
       '#painel-editar-favorito:not(.painel-esconder) .painel-cancelar',
       '#painel-recarga:not(.painel-esconder) .painel-sair',
       '#painel-pontos-recarga:not(.painel-esconder) .painel-sair',
       '#dentro-onibus:not(.gone) .modal-fullscreen-voltar',
     ];
     const fechar = controles.map((s) => $(s, raiz)).find((el) => el !== null);
-    if (fechar) {
-      ev.preventDefault();
-      fechar.click();
-      return;
-    }
-    const popup = $('#popup', raiz);
-    if (popup && !popup.classList.contains('gone') && visivel(popup)) {
-      ev.preventDefault();
-      $('#popup-closer', raiz)?.click();
-    }
+    if (!fechar) return;
+    ev.preventDefault();
+    fechar.click();
   });
 }
 

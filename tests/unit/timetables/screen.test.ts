@@ -284,7 +284,7 @@ describe('an open line', () => {
     $('#partidas .tipo-dia-2')!.click();
     expect($('#partidas .itinerario-1')!.textContent).toBe('');
     expect(coluna(1)).toEqual([]);
-    expect(coluna(2).map((li) => li.textContent!.trim())).toEqual(['07:00, observação A: ver']);
+    expect(coluna(2).map((li) => li.textContent!.trim())).toEqual(['07:00A']);
   });
 
   const relogioEm = (instante: number) =>
