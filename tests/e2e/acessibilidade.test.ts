@@ -786,14 +786,15 @@ describe('keyboard, live region, large text and less motion', () => {
         '#partidas .partidas-detalhe li.horario:not(.template):has(span[tipo]:not([tipo=""]))',
       );
       if ((await comNota.count()) > 0) {
-        const nota = comNota.first();
+        // The column may still be filling in: the departure read is the one in focus.
+        await comNota.first().focus();
+        const nota = page.locator(':focus');
         const [hora, tipo] = await Promise.all([
           nota.locator('b').innerText(),
           nota.locator('span[tipo]').innerText(),
         ]);
         // (Quoted as YAML quotes a text with ": " in it.)
         expect(await nota.ariaSnapshot()).toBe(`- 'button "${hora}, observação ${tipo}: ver"'`);
-        await nota.focus();
         await page.keyboard.press('Enter');
         const dialogo = page.getByRole('dialog', { name: 'Observação' });
         await dialogo.waitFor({ state: 'visible' });
