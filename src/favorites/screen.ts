@@ -23,7 +23,7 @@ import { showDialogNaTelaInicial } from '../ui/dialog';
 import { $, $$, aoTocar, Marcacao, mostrar, nano, preencherComMarcacoes } from '../ui/templates';
 import { textoConfiabilidade } from '../ui/nomes';
 import { anuncioChegadas } from '../ui/nomes';
-import { anunciarChegadas } from '../ui/acessibilidade';
+import { anunciarChegadas, cumprirFoco } from '../ui/acessibilidade';
 import { painel_editar_favorito_show, rotuloMostrado } from './label-editor';
 import { registrarRegiao } from '../ui/estado';
 import {
@@ -194,7 +194,13 @@ function cartoesNaTela(alturas: readonly number[]): number {
 
 const eCartao = (el: Element): boolean => el.classList.contains('custom-template');
 
+/** Draws the favourites; a focus asked for them (the tab opened) goes there once they show. */
 export function favoritos_atualizar(): void {
+  desenharFavoritos();
+  cumprirFoco();
+}
+
+function desenharFavoritos(): void {
   const secao = $('#favoritos');
   const lista = $('#favoritos .com-favoritos');
   // Whether the cards were on screen until now (a hidden list shown again is laid out anew).

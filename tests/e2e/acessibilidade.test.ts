@@ -283,7 +283,8 @@ describe('every passenger in chromium', () => {
       await tabAte(page, '#tela-inicial .tile.previsao');
       await page.keyboard.press('Enter');
       await page.locator('#tela-inicial').waitFor({ state: 'hidden' });
-      expect(await emFoco(page, '#favoritos .sem-favoritos')).toBe(true);
+      // The favourites, once their load shows them: none yet, so the welcome text.
+      await expect.poll(() => emFoco(page, '#favoritos .sem-favoritos'), { timeout: 15_000 }).toBe(true);
 
       // The tab bar is one tab stop; the arrows choose a tab and the focus stays on it.
       await page.keyboard.press('Shift+Tab');
