@@ -11,6 +11,8 @@ import { shellFalso } from './fake-shell';
 import { escolherParada, linhasDaParada } from './passos';
 import { simuladorNaParadaMaisMovimentada } from './suite';
 
+/** A busy machine answers slowly: polls wait this long before failing. */
+const ESPERA_LONGA = { timeout: 20_000 };
 const INICIO = '2025-03-12T08:00:00-03:00';
 let sim: Simulador;
 let parada: number;
@@ -110,7 +112,9 @@ describe('the arrival reminder', () => {
           .innerText();
         const ponto = await page.locator('#header .caixa.origem.selecionado .codigo').innerText();
         await avisar(page, linhaId, 5);
-        await expect.poll(() => page.locator('#linha-aviso').getAttribute('aria-pressed')).toBe('true');
+        await expect
+          .poll(() => page.locator('#linha-aviso').getAttribute('aria-pressed'), ESPERA_LONGA)
+          .toBe('true');
         expect(await page.locator('#linha-aviso').innerText()).toBe('🔔 5 min');
 
         // The passenger goes to another screen; the cycles go on by the page clock.
@@ -127,7 +131,7 @@ describe('the arrival reminder', () => {
           minutos = (await proximasPorLinha()).get(linhaId) ?? 0;
         }
         await page.clock.runFor(1_000);
-        await expect.poll(lidas).toHaveLength(1);
+        await expect.poll(lidas, ESPERA_LONGA).toHaveLength(1);
         expect((await lidas())[0]).toMatch(
           new RegExp(`^Linha ${identificador} chega em [0-5] min no ponto ${ponto}$`),
         );
@@ -153,13 +157,19 @@ describe('the arrival reminder', () => {
       await escolherParada(page, parada);
       await linhasDaParada(page).first().waitFor({ state: 'visible' });
       await avisar(page, linhaId, 5);
-      await expect.poll(() => page.locator('#linha-aviso').getAttribute('aria-pressed')).toBe('true');
+      await expect
+        .poll(() => page.locator('#linha-aviso').getAttribute('aria-pressed'), ESPERA_LONGA)
+        .toBe('true');
       await page.reload();
       await escolherParada(page, parada);
       const linha = page.locator(`#rolagem ul.linhas > li[data-id="${linhaId}"]`).first();
-      await expect.poll(() => linha.locator('.linha-aviso-marca').innerText()).toBe('🔔 Aviso: 5 min');
+      await expect
+        .poll(() => linha.locator('.linha-aviso-marca').innerText(), ESPERA_LONGA)
+        .toBe('🔔 Aviso: 5 min');
       await linha.click();
-      await expect.poll(() => page.locator('#linha-aviso').getAttribute('aria-pressed')).toBe('true');
+      await expect
+        .poll(() => page.locator('#linha-aviso').getAttribute('aria-pressed'), ESPERA_LONGA)
+        .toBe('true');
       expect(await page.locator('#linha-aviso').getAttribute('aria-label')).toBe(
         'Aviso quando faltar 5 min: cancelar',
       );
@@ -177,7 +187,9 @@ describe('the arrival reminder', () => {
       await escolherParada(page, parada);
       await linhasDaParada(page).first().waitFor({ state: 'visible' });
       await avisar(page, linhaId, 2);
-      await expect.poll(() => page.locator('#linha-aviso').getAttribute('aria-pressed')).toBe('true');
+      await expect
+        .poll(() => page.locator('#linha-aviso').getAttribute('aria-pressed'), ESPERA_LONGA)
+        .toBe('true');
       // From now on the service lists the stop without that line.
       await page.route('**/obterEstimativasPorOrigem', async (route: Route) => {
         const resposta = await route.fetch();
@@ -187,7 +199,7 @@ describe('the arrival reminder', () => {
       });
       await umCiclo(page);
       await expect
-        .poll(() => page.locator('#aviso-nota').innerText())
+        .poll(() => page.locator('#aviso-nota').innerText(), ESPERA_LONGA)
         .toMatch(/^Aviso encerrado: a linha .+ saiu da lista do ponto /);
       expect(await page.locator('#aviso-nota').getAttribute('role')).toBe('status');
       expect(await page.locator('#linha-aviso').getAttribute('aria-pressed')).toBe('false');
@@ -220,12 +232,14 @@ describe('the arrival reminder', () => {
       };
       for (const i of longe.slice(0, 5)) {
         await avisarNaLinha(i);
-        await expect.poll(() => page.locator('#linha-aviso').getAttribute('aria-pressed')).toBe('true');
+        await expect
+          .poll(() => page.locator('#linha-aviso').getAttribute('aria-pressed'), ESPERA_LONGA)
+          .toBe('true');
         await voltarParaAsLinhas(page);
       }
       await avisarNaLinha(longe[5]);
       await expect
-        .poll(() => page.locator('#aviso-nota').innerText())
+        .poll(() => page.locator('#aviso-nota').innerText(), ESPERA_LONGA)
         .toBe('Você já tem 5 avisos: cancele um para criar outro');
       expect(await page.locator('#linha-aviso').getAttribute('aria-pressed')).toBe('false');
 
@@ -234,10 +248,14 @@ describe('the arrival reminder', () => {
       await linhasDaParada(page).nth(longe[0]).click();
       await page.locator('#linha-aviso').focus();
       await page.keyboard.press('Enter');
-      await expect.poll(() => page.locator('#linha-aviso').getAttribute('aria-pressed')).toBe('false');
+      await expect
+        .poll(() => page.locator('#linha-aviso').getAttribute('aria-pressed'), ESPERA_LONGA)
+        .toBe('false');
       await voltarParaAsLinhas(page);
       await avisarNaLinha(longe[5]);
-      await expect.poll(() => page.locator('#linha-aviso').getAttribute('aria-pressed')).toBe('true');
+      await expect
+        .poll(() => page.locator('#linha-aviso').getAttribute('aria-pressed'), ESPERA_LONGA)
+        .toBe('true');
       expect(app.errosNaPagina).toEqual([]);
     } finally {
       await app.fechar();

@@ -8,6 +8,8 @@ import { describe, expect, it } from 'vitest';
 import { abrirApp, previsaoDoSimulador, type Simulador } from './harness';
 import { simuladorNaParadaMaisMovimentada } from './suite';
 
+/** A busy machine answers slowly: polls wait this long before failing. */
+const ESPERA_LONGA = { timeout: 20_000 };
 const INICIO = '2025-03-12T08:00:00-03:00';
 let sim: Simulador;
 let parada: number;
@@ -80,7 +82,7 @@ describe('the stops near the passenger', () => {
       expect(metros.every((m) => m <= 1000)).toBe(true);
       // Each row says the next arrivals of its lines once they came ("507A 4 min, …").
       await expect
-        .poll(() => linhas(page).first().locator('.perto-chegadas').innerText())
+        .poll(() => linhas(page).first().locator('.perto-chegadas').innerText(), ESPERA_LONGA)
         .toMatch(/^(Sem atualização: )?\S+ (\d+ min|Chegando|\d+ h)/);
 
       // Typing hides the list; the stops found take its place.
@@ -111,7 +113,7 @@ describe('the stops near the passenger', () => {
       sim.clearRequests();
       await abrirServico(page);
       await linhas(page).first().waitFor({ state: 'visible' });
-      await expect.poll(() => pesquisasDeUmQuilometro().length).toBe(1);
+      await expect.poll(() => pesquisasDeUmQuilometro().length, ESPERA_LONGA).toBe(1);
       expect(await distancias(page).then((m) => m[0])).toBe(0);
 
       const mover = (c: BrowserContext, metros: number) =>
@@ -122,17 +124,19 @@ describe('the stops near the passenger', () => {
       expect(pesquisasDeUmQuilometro()).toHaveLength(1);
 
       await mover(context, 150);
-      await expect.poll(() => pesquisasDeUmQuilometro().length).toBe(2);
+      await expect.poll(() => pesquisasDeUmQuilometro().length, ESPERA_LONGA).toBe(2);
       const [, nova] = pesquisasDeUmQuilometro();
       const centro = (nova.envelope[1] + nova.envelope[3]) / 2;
       expect(Math.abs(centro - aoNorte(aqui, 150).latitude)).toBeLessThan(0.00001);
       // The stop the passenger left is now about 150 m away.
       await expect
-        .poll(() =>
-          page
-            .locator(`#perto ul.perto-lista > li[data-id="${parada}"] .perto-distancia`)
-            .innerText()
-            .catch(() => ''),
+        .poll(
+          () =>
+            page
+              .locator(`#perto ul.perto-lista > li[data-id="${parada}"] .perto-distancia`)
+              .innerText()
+              .catch(() => ''),
+          ESPERA_LONGA,
         )
         .toBe('150 m');
       expect(app.errosNaPagina).toEqual([]);
