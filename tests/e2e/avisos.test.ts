@@ -150,6 +150,7 @@ describe('the arrival reminder', () => {
     const app = await abrirApp(sim, {
       relogio: new Date(sim.now()),
       preparar: (c) => c.grantPermissions(['notifications']),
+      antesDeCarregar: 'window.__TREVLIN_EXPOR_BANCO__ = true;',
     });
     const { page } = app;
     try {
@@ -160,6 +161,19 @@ describe('the arrival reminder', () => {
       await expect
         .poll(() => page.locator('#linha-aviso').getAttribute('aria-pressed'), ESPERA_LONGA)
         .toBe('true');
+      // Once the database holds it (a write takes its time on a busy machine).
+      const guardados = () =>
+        page.evaluate(
+          () =>
+            new Promise<number>((ok) =>
+              (
+                window as unknown as {
+                  __trevlinDatabase: { loadLembretes(s: (l: unknown[]) => void): void };
+                }
+              ).__trevlinDatabase.loadLembretes((l) => ok(l.length)),
+            ),
+        );
+      await expect.poll(guardados, ESPERA_LONGA).toBe(1);
       await page.reload();
       await escolherParada(page, parada);
       const linha = page.locator(`#rolagem ul.linhas > li[data-id="${linhaId}"]`).first();
