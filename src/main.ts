@@ -11,7 +11,7 @@ import { dialog_carregar, showDialog } from './ui/dialog';
 import { teclado_carregar } from './ui/acessibilidade';
 import { painel_editar_favorito_carregar } from './favorites/label-editor';
 import { painel_pontos_recarga_carregar, painel_recarga_carregar } from './onboard/recarga';
-import { carregarMapaQuandoOcioso } from './map/porta';
+import { buscarMapaDepoisDaPagina, comMapa } from './map/porta';
 import { iniciarIntegracao } from './prediction/client';
 import { iniciarLotacao } from './onboard/lotacao';
 import './timetables/cache';
@@ -68,17 +68,18 @@ function paginaPronta(): void {
   perto_carregar();
   aviso_carregar();
   partidas_carregar();
-  // The map is built once its module arrives: when the browser is first idle, or sooner when
-  // the passenger opens the predictions; map work asked before then waits for it, in order.
-  carregarMapaQuandoOcioso();
+  // The map's module is fetched behind the home screen, once the page has loaded; the map is
+  // built when the passenger leaves the home screen. Map work asked before then waits, in order.
+  buscarMapaDepoisDaPagina();
   compartilhar_carregar();
   registrarNavegadorOnline(shell.isOnline?.() ?? true);
   shell.onConnectionChange?.(registrarNavegadorOnline);
   faixaSemInternet_carregar(document.getElementById('sem-internet'));
   atualizar_pagina();
   performance.mark('trevlin:tela-inicial');
-  // The vehicle rows' icons as bitmaps, ready before the first line is tapped.
-  quandoOcioso(() => void import('./ui/icones').then((m) => m.desenharIconesEmBitmap()));
+  // The vehicle rows' icons as bitmaps, ready before the first line is tapped: drawn once the
+  // passenger has left the home screen and the map is built, so neither weighs on the home screen.
+  comMapa(null, () => quandoOcioso(() => void import('./ui/icones').then((m) => m.desenharIconesEmBitmap())));
 
   if (shell.onReady) shell.onReady(onDeviceReady);
   else {

@@ -38,7 +38,9 @@ function comoErro(falha: FalhaDoBanco): Error {
 function compilarMotor(win: Window): Promise<WebAssembly.Module | undefined> {
   const wasm = (win as Window & { WebAssembly?: typeof WebAssembly }).WebAssembly;
   if (typeof wasm?.compileStreaming !== 'function') return Promise.resolve(undefined);
-  return wasm.compileStreaming(win.fetch(new URL(urlDoMotor, import.meta.url))).then(
+  // Behind what the screen asks for: the engine's bytes never delay a search's answer.
+  const pedido = { priority: 'low' } as RequestInit;
+  return wasm.compileStreaming(win.fetch(new URL(urlDoMotor, import.meta.url), pedido)).then(
     (modulo) => {
       marcar(win, 'trevlin:sqlite:compilado');
       return modulo;

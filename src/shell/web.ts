@@ -41,6 +41,23 @@ function identificadorPersistente(store: KeyValueStore | undefined, win: Window)
   return novo;
 }
 
+/**
+ * Resolves once the page has loaded (the home screen's own files are in) and the browser is
+ * idle: what comes after the home screen waits for this, so it never takes the home screen's
+ * share of a slow network.
+ */
+function depoisDaPagina(win: Window): Promise<void> {
+  return new Promise((pronto) => {
+    const ocioso = (): void => {
+      if (typeof win.requestIdleCallback === 'function')
+        win.requestIdleCallback(() => pronto(), { timeout: 2_000 });
+      else win.setTimeout(pronto, 0);
+    };
+    if (win.document.readyState === 'complete') ocioso();
+    else win.addEventListener('load', ocioso, { once: true });
+  });
+}
+
 export function criarShellWeb(win: Window = window): Shell {
   const keyValue = armazenamento(win);
   let voltarBound = false;
@@ -90,9 +107,10 @@ export function criarShellWeb(win: Window = window): Shell {
     compartilhamento: criarCompartilhamento(win),
     notificacoes: criarNotificacoesWeb(win),
     database: {
-      // The engine and its worker load only now, never on the way to the home screen. The page
-      // carries just this door (two kilobytes), so the worker is started without a fetch first.
-      open: (nome, preparo) => abrirSqliteWeb(win, nome, preparo),
+      // The engine and its worker load only now, never on the way to the home screen: once the
+      // page has loaded and the browser is idle. The page carries just this door (two
+      // kilobytes), so the worker is started without a fetch first.
+      open: (nome, preparo) => depoisDaPagina(win).then(() => abrirSqliteWeb(win, nome, preparo)),
       nadaGuardado: () => nadaGuardadoWeb(win),
     },
   };

@@ -81,6 +81,7 @@ describe('home screen and navigation in chromium', () => {
       const viewport = await app.page.locator('meta[name=viewport]').getAttribute('content');
       expect(viewport).toBe('width=device-width, initial-scale=1, viewport-fit=cover');
       // The map keeps its pinch and pan: the browser does not pinch-zoom the page over it.
+      await app.page.locator('#tela-inicial .tile.previsao').click();
       await esperarMapa(app.page);
       const gestos = (s: string) => app.page.locator(s).evaluate((el) => getComputedStyle(el).touchAction);
       expect(await gestos('#map .ol-viewport')).toBe('pan-x pan-y');

@@ -58,6 +58,9 @@ const CONTAR_RESPOSTAS = () => {
 };
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
 const EXPOR = 'window.__TREVLIN_EXPOR_BANCO__ = true;';
+/** Sets `__favoritosLidos` once the start-up load of the favourites has ended. */
+const MARCAR_CARGA = `{ const log = console.log;
+  console.log = (...a) => { if (a[0] === 'finished loading favs!') window.__favoritosLidos = true; log(...a); }; }`;
 
 let sim: Simulador;
 let parada: number;
@@ -147,11 +150,18 @@ describe('the installable web build', () => {
   });
 
   it('opens offline after one visit: the home screen, the map tiles seen before, and the stored database', async () => {
-    const app = await abrirApp(sim, { antesDeCarregar: EXPOR });
+    const app = await abrirApp(sim, { antesDeCarregar: `${EXPOR} ${MARCAR_CARGA}` });
     const { page, context } = app;
     try {
       await guardado(page);
-      await page.waitForFunction(() => !!window.__trevlinBanco, null, { timeout: 20_000 });
+      // Written once the start-up's own work on the table (its repair, the load) is over.
+      await page.waitForFunction(
+        () => (window as { __favoritosLidos?: boolean }).__favoritosLidos === true,
+        null,
+        {
+          timeout: 20_000,
+        },
+      );
       const casa = { chave: 'brevia_101', label: 'Casa', server: 'brevia', pontoId: 101, linhas: [] };
       await page.evaluate(
         (f) =>

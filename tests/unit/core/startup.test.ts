@@ -65,10 +65,13 @@ describe('start-up', () => {
     await import('../../../src/main');
     expect(ordem).toEqual(['iniciarIntegracao', 'iniciarLotacao', 'verificarStatusPladio', 'obterFavoritos']);
     expect(document.querySelector('#tela-inicial')!.classList.contains('gone')).toBe(false);
-    // The map is built after the home screen is up, once the browser is idle. Its module (with
-    // OpenLayers) is imported for real, which takes longer than a second on a busy machine.
-    await vi.waitFor(() => expect(ordem.at(-1)).toBe('inicializaMapa'), { timeout: 10_000 });
-    expect(ordem).toHaveLength(5);
+    // The map is built once the passenger leaves the home screen. Its module (with OpenLayers)
+    // is imported for real, which takes longer than a second on a busy machine.
+    expect(ordem).not.toContain('inicializaMapa');
+    const nav = await import('../../../src/app/navigation');
+    nav.goToPrevisao();
+    await vi.waitFor(() => expect(ordem).toContain('inicializaMapa'), { timeout: 10_000 });
+    expect(ordem.filter((passo) => passo === 'inicializaMapa')).toHaveLength(1);
   });
 
   it('with a shell: the shell-ready sequence runs after page-ready, and the database opening loads what is stored', async () => {
@@ -126,6 +129,8 @@ describe('30 s cycles', () => {
     const nav = await import('../../../src/app/navigation');
     const { tela } = await import('../../../src/core/state');
     const client = await import('../../../src/prediction/client');
+    // The map built first, as leaving the home screen would, so its own timers are done.
+    void (await import('../../../src/map/porta')).carregarMapa();
     await vi.waitFor(() => expect(ordem).toContain('inicializaMapa'), { timeout: 10_000 });
     const antes = vi.getTimerCount();
     nav.goToPrevisao();

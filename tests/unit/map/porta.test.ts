@@ -39,10 +39,13 @@ describe('the door to the map', () => {
     expect(feitos).toEqual(['inicializaMapa', 'pronto', 'selecao', 'selecao']);
   });
 
-  it('starts loading when the browser is idle', async () => {
+  it('fetched behind the page, the map is not built until it is asked for', async () => {
     porta.comMapa(null, passo('pontos'));
-    porta.carregarMapaQuandoOcioso();
+    porta.buscarMapaDepoisDaPagina();
+    await new Promise((r) => setTimeout(r, 50));
     expect(feitos).toEqual([]);
-    await vi.waitFor(() => expect(feitos).toEqual(['inicializaMapa', 'pontos', 'pronto']));
+    expect(porta.mapaCarregado()).toBe(false);
+    await porta.carregarMapa();
+    expect(feitos).toEqual(['inicializaMapa', 'pontos', 'pronto']);
   });
 });
