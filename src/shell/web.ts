@@ -53,7 +53,8 @@ function depoisDaPagina(win: Window): Promise<void> {
         win.requestIdleCallback(() => pronto(), { timeout: 2_000 });
       else win.setTimeout(pronto, 0);
     };
-    if (win.document.readyState === 'complete') ocioso();
+    const estado = win.document?.readyState;
+    if (estado === undefined || estado === 'complete') ocioso();
     else win.addEventListener('load', ocioso, { once: true });
   });
 }
@@ -110,7 +111,11 @@ export function criarShellWeb(win: Window = window): Shell {
       // The engine and its worker load only now, never on the way to the home screen: once the
       // page has loaded and the browser is idle. The page carries just this door (two
       // kilobytes), so the worker is started without a fetch first.
-      open: (nome, preparo) => depoisDaPagina(win).then(() => abrirSqliteWeb(win, nome, preparo)),
+      open: (nome, preparo) =>
+        // Without a private file system there is nothing to wait for: it says so at once.
+        typeof win.navigator.storage?.getDirectory !== 'function'
+          ? abrirSqliteWeb(win, nome, preparo)
+          : depoisDaPagina(win).then(() => abrirSqliteWeb(win, nome, preparo)),
       nadaGuardado: () => nadaGuardadoWeb(win),
     },
   };
