@@ -40,6 +40,17 @@ function artwork(): Plugin {
   };
 }
 
+/** The service worker's own helper (`page/sw-revalidar.js`), copied beside it unchanged. */
+function auxiliarDoServiceWorker(): Plugin {
+  const arquivo = resolve('page/sw-revalidar.js');
+  return {
+    name: 'trevlin-sw-revalidar',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'sw-revalidar.js', source: readFileSync(arquivo) });
+    },
+  };
+}
+
 /**
  * The web build kept by the browser: a service worker that serves the built files from its
  * cache (content-hashed names, listed at build time), keeps the map tiles it has seen (the newest
@@ -81,6 +92,8 @@ function webInstalavel() {
       // Only the app's own page: other pages of the same host (a recharge channel's) stay theirs.
       navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
       cleanupOutdatedCaches: true,
+      // A kept file the page has just loaded is revalidated at install, not fetched again.
+      importScripts: ['sw-revalidar.js'],
       // A new build never replaces a running one; only the very first one takes the open window
       // at once, so that the tiles of the first visit are kept too.
       skipWaiting: false,
@@ -107,7 +120,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   define: { __TREVLIN_DEPLOYMENT__: JSON.stringify(deployment) },
-  plugins: [artwork(), webInstalavel()],
+  plugins: [artwork(), auxiliarDoServiceWorker(), webInstalavel()],
   // The SQLite engine finds its WebAssembly beside itself; pre-bundling would lose it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // The SQLite worker is built as one classic script: it started sooner than the same worker as a

@@ -6,11 +6,13 @@ import type { Compartilhamento, ResultadoCompartilhar } from './shell';
 
 /**
  * Registers the build's service worker once the page has loaded (so it never competes with the
- * way to the home screen), and asks whether there is a new build. A new build installs beside the
- * running one and takes over only when every window of the app has closed: nothing changes while
- * the app is open.
+ * way to the home screen) and `depois` has settled, and asks whether there is a new build. A new
+ * build installs beside the running one and takes over only when every window of the app has
+ * closed: nothing changes while the app is open. The web shell waits for the database's opening,
+ * so that on a first visit the worker's install finds the engine (and the map's script, fetched
+ * beside it) in the browser's cache instead of fetching a second copy.
  */
-export function registrarServiceWorker(win: Window): void {
+export function registrarServiceWorker(win: Window, depois: Promise<unknown> = Promise.resolve()): void {
   const container = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (!container || !win.isSecureContext || import.meta.env.DEV) return;
   const registrar = (): void => {
@@ -20,8 +22,11 @@ export function registrarServiceWorker(win: Window): void {
       (erro: unknown) => console.warn(`Service worker não registrado: ${String(erro)}`),
     );
   };
-  if (win.document.readyState === 'complete') registrar();
-  else win.addEventListener('load', registrar, { once: true });
+  const quandoCarregada = (): void => {
+    void depois.then(registrar, registrar);
+  };
+  if (win.document.readyState === 'complete') quandoCarregada();
+  else win.addEventListener('load', quandoCarregada, { once: true });
 }
 
 function ehCancelamento(erro: unknown): boolean {

@@ -62,13 +62,18 @@ function depoisDaPagina(win: Window): Promise<void> {
 export function criarShellWeb(win: Window = window): Shell {
   const keyValue = armazenamento(win);
   let voltarBound = false;
+  /** Settles once the database's opening has (well or not); the service worker waits for it. */
+  let bancoResolvido: () => void = () => {};
+  const banco = new Promise<void>((r) => (bancoResolvido = r));
   return {
     kind: 'web',
     onReady(callback) {
       // The browser is ready as soon as the page is; run after the page-ready work.
       setTimeout(() => {
         callback();
-        registrarServiceWorker(win);
+        // Without a database opened within ten seconds of the start, it waits no longer.
+        win.setTimeout?.(bancoResolvido, 10_000);
+        registrarServiceWorker(win, banco);
       }, 0);
     },
     onBackButton(callback) {
@@ -111,11 +116,15 @@ export function criarShellWeb(win: Window = window): Shell {
       // The engine and its worker load only now, never on the way to the home screen: once the
       // page has loaded and the browser is idle. The page carries just this door (two
       // kilobytes), so the worker is started without a fetch first.
-      open: (nome, preparo) =>
+      open: (nome, preparo) => {
         // Without a private file system there is nothing to wait for: it says so at once.
-        typeof win.navigator.storage?.getDirectory !== 'function'
-          ? abrirSqliteWeb(win, nome, preparo)
-          : depoisDaPagina(win).then(() => abrirSqliteWeb(win, nome, preparo)),
+        const aberto =
+          typeof win.navigator.storage?.getDirectory !== 'function'
+            ? abrirSqliteWeb(win, nome, preparo)
+            : depoisDaPagina(win).then(() => abrirSqliteWeb(win, nome, preparo));
+        void aberto.then(bancoResolvido, bancoResolvido);
+        return aberto;
+      },
       nadaGuardado: () => nadaGuardadoWeb(win),
     },
   };

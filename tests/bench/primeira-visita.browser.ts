@@ -133,6 +133,8 @@ async function fica(sim: Simulador): Promise<Fica> {
 
 interface Sai {
   pesquisa: number;
+  /** The notice showed on the home screen before the tap (a first visit can know it is due). */
+  avisoAntes: boolean;
   avisoFora: boolean;
   aoVoltar: number;
 }
@@ -145,6 +147,8 @@ async function sai(sim: Simulador): Promise<Sai> {
     await page.locator('#tela-inicial .previsao').waitFor({ state: 'visible' });
     await page.waitForFunction(() => performance.now() >= 2_000);
     const cedo = await aviso(page);
+    // Shown on the home screen already: the passenger reads it and presses OK first.
+    if (cedo?.naTelaInicial) await page.locator('#dialog-msg .dialog-ok').click();
     await page.locator('#tela-inicial .tile.previsao').click();
     await page.locator('#abas button.brevia').click();
     await page.locator('#pesquisa-ponto').waitFor({ state: 'visible' });
@@ -167,7 +171,8 @@ async function sai(sim: Simulador): Promise<Sai> {
     await page.waitForTimeout(8_000);
     const fora = (await aviso(page)) ?? cedo;
     const avisoFora = !!fora && !fora.naTelaInicial;
-    if (avisoFora) return { pesquisa: pesquisa - 300, avisoFora, aoVoltar: NaN };
+    const avisoAntes = !!cedo?.naTelaInicial;
+    if (avisoFora || avisoAntes) return { pesquisa: pesquisa - 300, avisoAntes, avisoFora, aoVoltar: NaN };
     // Back to the home screen: the back button twice (the stop, then the search).
     const t0 = await page.evaluate(() => performance.now());
     for (let i = 0; i < 3 && (await page.locator('#tela-inicial').isHidden()); i++) {
@@ -175,7 +180,7 @@ async function sai(sim: Simulador): Promise<Sai> {
     }
     await page.waitForFunction(() => (window as { __aviso?: unknown }).__aviso, null, { timeout: 60_000 });
     const depois = (await aviso(page))!;
-    return { pesquisa: pesquisa - 300, avisoFora, aoVoltar: depois.t - t0 };
+    return { pesquisa: pesquisa - 300, avisoAntes, avisoFora, aoVoltar: depois.t - t0 };
   } finally {
     await context.close();
   }
@@ -213,8 +218,9 @@ const linhas = [
   `navigation → home screen shown (ms): ${ficas.map((f) => fig(f.map((x) => x.inicio))).join(' | ')}`,
   `staying on the home screen, navigation → notice shown (ms): ${ficas.map((f) => fig(f.map((x) => x.aviso))).join(' | ')}`,
   `"HORÁRIOS" at 2 s, search keystroke after the 300 ms wait → stops shown (ms): ${sais.map((s) => fig(s.map((x) => x.pesquisa))).join(' | ')}`,
+  `notice shown on the home screen before the tap at 2 s: ${sais.map((s) => `${s.filter((x) => x.avisoAntes).length} of ${s.length}`).join(' | ')}`,
   `notice shown away from the home screen: ${sais.map((s) => `${s.filter((x) => x.avisoFora).length} of ${s.length}`).join(' | ')}`,
-  `back on the home screen → notice shown (ms): ${sais.map((s) => (s.some((x) => !x.avisoFora) ? fig(s.filter((x) => !x.avisoFora).map((x) => x.aoVoltar)) : 'n/a')).join(' | ')}`,
+  `back on the home screen → notice shown (ms): ${sais.map((s) => (s.some((x) => !isNaN(x.aoVoltar)) ? fig(s.filter((x) => !isNaN(x.aoVoltar)).map((x) => x.aoVoltar)) : 'n/a')).join(' | ')}`,
   `bytes on the wire until settled, total (KB): ${ficas.map((f) => kb(mediana(f.map((x) => total(x.bytes))))).join(' | ')}`,
 ];
 for (const [k, b] of builds.entries()) {

@@ -164,17 +164,28 @@ describe('the service worker', () => {
     return { ...base, register };
   };
 
-  it('registers the built one at once on a loaded secure page, or once it loads', () => {
+  it('registers the built one on a loaded secure page, or once it loads, and after what it waits for', async () => {
     vi.stubEnv('DEV', false);
     const carregada = comContainer({});
     registrarServiceWorker(carregada.win);
-    expect(carregada.register).toHaveBeenCalledWith('./sw.js', { scope: './' });
+    await vi.waitFor(() => expect(carregada.register).toHaveBeenCalledWith('./sw.js', { scope: './' }));
 
     const carregando = comContainer({ document: { readyState: 'loading' } });
     registrarServiceWorker(carregando.win);
+    await new Promise((r) => setTimeout(r, 0));
     expect(carregando.register).not.toHaveBeenCalled();
     carregando.ouvintes.load[0]();
-    expect(carregando.register).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(carregando.register).toHaveBeenCalledOnce());
+
+    // The database first: the worker's install then finds its engine in the browser's cache.
+    let abrir: () => void = () => {};
+    const banco = new Promise<void>((r) => (abrir = r));
+    const esperando = comContainer({});
+    registrarServiceWorker(esperando.win, banco);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(esperando.register).not.toHaveBeenCalled();
+    abrir();
+    await vi.waitFor(() => expect(esperando.register).toHaveBeenCalledOnce());
   });
 
   it.each([
