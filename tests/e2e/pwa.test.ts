@@ -184,6 +184,8 @@ describe('the installable web build', () => {
           timeout: 20_000,
         })
         .toBeGreaterThanOrEqual(4);
+      // Every tile of this view in, before going offline (the map is built as the tab opens).
+      await page.waitForLoadState('networkidle');
 
       await context.setOffline(true);
       const blocos: { url: string; status: number; doTrabalhador: boolean }[] = [];
