@@ -42,20 +42,16 @@ function identificadorPersistente(store: KeyValueStore | undefined, win: Window)
 }
 
 /**
- * Resolves once the page has loaded (the home screen's own files are in) and the browser is
- * idle: what comes after the home screen waits for this, so it never takes the home screen's
- * share of a slow network.
+ * Resolves once the page has loaded (the home screen's own files are in), right after the load
+ * event's own work: what comes after the home screen waits for this, so it never takes the home
+ * screen's share of a slow network.
  */
 function depoisDaPagina(win: Window): Promise<void> {
   return new Promise((pronto) => {
-    const ocioso = (): void => {
-      if (typeof win.requestIdleCallback === 'function')
-        win.requestIdleCallback(() => pronto(), { timeout: 2_000 });
-      else win.setTimeout(pronto, 0);
-    };
+    const seguir = (): void => void win.setTimeout(pronto, 0);
     const estado = win.document?.readyState;
-    if (estado === undefined || estado === 'complete') ocioso();
-    else win.addEventListener('load', ocioso, { once: true });
+    if (estado === undefined || estado === 'complete') seguir();
+    else win.addEventListener('load', seguir, { once: true });
   });
 }
 
