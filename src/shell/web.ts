@@ -41,20 +41,6 @@ function identificadorPersistente(store: KeyValueStore | undefined, win: Window)
   return novo;
 }
 
-/**
- * Resolves once the page has loaded (the home screen's own files are in), right after the load
- * event's own work: what comes after the home screen waits for this, so it never takes the home
- * screen's share of a slow network.
- */
-function depoisDaPagina(win: Window): Promise<void> {
-  return new Promise((pronto) => {
-    const seguir = (): void => void win.setTimeout(pronto, 0);
-    const estado = win.document?.readyState;
-    if (estado === undefined || estado === 'complete') seguir();
-    else win.addEventListener('load', seguir, { once: true });
-  });
-}
-
 export function criarShellWeb(win: Window = window): Shell {
   const keyValue = armazenamento(win);
   let voltarBound = false;
@@ -109,15 +95,11 @@ export function criarShellWeb(win: Window = window): Shell {
     compartilhamento: criarCompartilhamento(win),
     notificacoes: criarNotificacoesWeb(win),
     database: {
-      // The engine and its worker load only now, never on the way to the home screen: once the
-      // page has loaded and the browser is idle. The page carries just this door (two
-      // kilobytes), so the worker is started without a fetch first.
+      // The engine and its worker load only now, never on the way to the home screen, the
+      // engine at a low priority. The page carries just this door (two kilobytes), so the
+      // worker is started without a fetch first.
       open: (nome, preparo) => {
-        // Without a private file system there is nothing to wait for: it says so at once.
-        const aberto =
-          typeof win.navigator.storage?.getDirectory !== 'function'
-            ? abrirSqliteWeb(win, nome, preparo)
-            : depoisDaPagina(win).then(() => abrirSqliteWeb(win, nome, preparo));
+        const aberto = abrirSqliteWeb(win, nome, preparo);
         void aberto.then(bancoResolvido, bancoResolvido);
         return aberto;
       },
