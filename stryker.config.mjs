@@ -20,7 +20,7 @@ export default {
   // A re-run tests again only the mutants whose code or tests changed since the last run.
   incremental: process.env.MUTATION_INCREMENTAL === '1',
   incrementalFile: `reports/mutation/${nome}.incremental.json`,
-  concurrency: Number(process.env.MUTATION_CONCURRENCY ?? 2),
+  concurrency: Number(process.env.MUTATION_CONCURRENCY ?? 3),
   tempDirName: '.stryker-tmp',
   timeoutMS: 20000,
 };

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# Mutation runs, one folder of src/ at a time (each within 20 minutes on 2 workers), then the
+# Mutation runs, one folder of src/ at a time (each within 20 minutes on 3 workers), then the
 # score of each folder. `scripts/mutation.sh db favorites` runs only those folders.
-# MUTATION_CONCURRENCY (default 2) sets the workers; MUTATION_INCREMENTAL=1 re-tests only the
+# MUTATION_CONCURRENCY (default 3) sets the workers; MUTATION_INCREMENTAL=1 re-tests only the
 # mutants whose code or tests changed since the folder's last run.
 set -euo pipefail
 cd "$(dirname "$0")/.."
