@@ -494,6 +494,45 @@ describe('label editor', () => {
     expect(db.registro).toEqual([]);
   });
 
+  it('a refused label is said in words and marked on the field, until the passenger types or closes', async () => {
+    novo('brevia_7');
+    abrir('brevia_7');
+    const erro = $('#painel-editar-erro');
+    const recusa = () => [campo().getAttribute('aria-invalid'), erro.classList.contains('gone')];
+    expect(recusa()).toEqual([null, true]);
+    salvar('  ');
+    expect(recusa()).toEqual(['true', false]);
+    expect(document.activeElement).toBe(campo());
+    campo().dispatchEvent(new Event('input'));
+    expect(recusa()).toEqual([null, true]);
+    salvar('');
+    tocar($('#painel-editar-favorito .painel-cancelar'));
+    expect(recusa()).toEqual([null, true]);
+  });
+
+  it('opens with the focus in the field; closing a closed editor moves no focus', () => {
+    novo('brevia_7');
+    abrir('brevia_7');
+    expect(document.activeElement).toBe(campo());
+    tocar($('#painel-editar-favorito .painel-sair'));
+    campo().focus();
+    editor.painel_editar_favorito_hide();
+    expect(document.activeElement).toBe(campo());
+  });
+
+  it('renames only the row of the favourite edited; nothing opens without a favourite', async () => {
+    novo('brevia_7');
+    novo('brevia_8');
+    abrir('brevia_8');
+    salvar('Escola');
+    await db.rodar();
+    expect(rotulos()).toEqual(['Ponto 7', 'Escola']);
+    editor.painel_editar_favorito_show(null);
+    expect(painelAberto()).toBe(false);
+    editor.salvarRotulo();
+    expect(favoritos.brevia_7.label).toBe('Ponto 7');
+  });
+
   it('CANCELAR closes without saving and empties the field', () => {
     novo('brevia_7');
     abrir('brevia_7');
