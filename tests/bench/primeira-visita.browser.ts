@@ -166,8 +166,13 @@ async function sai(sim: Simulador): Promise<Sai> {
         obs.observe(document.body, { subtree: true, childList: true, attributes: true });
       });
     })()`)) as number;
-    // Reads the arrivals of a stop for a while, as the database opens behind.
-    await page.locator('#rolagem ul.origem > li:not(.template)').first().click();
+    // Reads the arrivals of a stop for a while, as the database opens behind (a notice that
+    // covers the results by then keeps the tap from landing).
+    await page
+      .locator('#rolagem ul.origem > li:not(.template)')
+      .first()
+      .click({ timeout: 5_000 })
+      .catch(() => {});
     await page.waitForTimeout(8_000);
     const fora = (await aviso(page)) ?? cedo;
     const avisoFora = !!fora && !fora.naTelaInicial;
