@@ -131,7 +131,8 @@ describe('the database in the browser', () => {
       ]);
       await context.close();
     } finally {
-      rmSync(perfil, { recursive: true, force: true });
+      // The browser's helper processes may still be writing into the profile for a moment after it closed.
+      rmSync(perfil, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 

@@ -137,7 +137,8 @@ describe('timetables kept on the phone', () => {
       expect(await botao(page).getAttribute('aria-pressed')).toBe('false');
     } finally {
       await context.close();
-      rmSync(perfil, { recursive: true, force: true });
+      // The browser's helper processes may still be writing into the profile for a moment after it closed.
+      rmSync(perfil, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 
