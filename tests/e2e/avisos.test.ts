@@ -27,10 +27,13 @@ interface EstimativaDoSimulador {
   horarioNaOrigem: number;
 }
 
-/** Minutes to the next arrival of each line at the stop, by line id, as the simulator says now. */
-async function proximasPorLinha(): Promise<Map<number, number>> {
+/**
+ * Minutes to the next arrival of each line at the stop, by line id, as the simulator says now,
+ * counted from `desde` (the simulator's own time when not given).
+ */
+async function proximasPorLinha(desde?: number): Promise<Map<number, number>> {
   const r = await previsaoDoSimulador(sim, 'obterEstimativasPorOrigem', { pontoDeOrigemId: parada });
-  const agora = r.horarioDoServidor as number;
+  const agora = desde ?? (r.horarioDoServidor as number);
   const mapa = new Map<number, number>();
   for (const e of r.estimativas as EstimativaDoSimulador[]) {
     const min = (e.horarioNaOrigem - agora) / 60_000;
@@ -124,11 +127,15 @@ describe('the arrival reminder', () => {
           .first()
           .click();
         const lidas = () => (via === 'shell' ? notificacoesDoShell(page) : notificacoesDoNavegador(page));
-        let minutos = (await proximasPorLinha()).get(linhaId)!;
+        // Counted from the page's clock, the one the app judges by: besides the cycles it moves on
+        // with the wall time, so on a slow run it is well ahead of the simulator's standing clock.
+        const faltam = async () =>
+          (await proximasPorLinha(await page.evaluate(() => Date.now()))).get(linhaId) ?? 0;
+        let minutos = await faltam();
         for (let i = 0; i < 60 && minutos > 5; i++) {
           expect(await lidas()).toEqual([]);
           await umCiclo(page);
-          minutos = (await proximasPorLinha()).get(linhaId) ?? 0;
+          minutos = await faltam();
         }
         await page.clock.runFor(1_000);
         await expect.poll(lidas, ESPERA_LONGA).toHaveLength(1);
