@@ -7,7 +7,13 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { abrirApp, esperarAvisoInicial, previsaoDoSimulador, type Simulador } from './harness';
+import {
+  abrirApp,
+  colunasCompletas,
+  esperarAvisoInicial,
+  previsaoDoSimulador,
+  type Simulador,
+} from './harness';
 import { simuladorNaParadaMaisMovimentada } from './suite';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
@@ -751,6 +757,8 @@ describe('keyboard, live region, large text and less motion', () => {
           .poll(() => page.locator('#partidas .tipo-dia:not(.gone)').first().getAttribute('aria-selected'))
           .toBe('true');
       }
+      // The columns fill in over a few frames: the walk to the last departure waits for them whole.
+      await colunasCompletas(page);
       await page.keyboard.press('Tab');
       const primeira = await page.evaluate(() => {
         const li = document.activeElement!;
