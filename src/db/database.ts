@@ -10,6 +10,7 @@
 import { shell } from '../shell';
 import type { BancoDeDados, ParLinha } from './operacoes';
 import { ehDanificado } from './causas';
+import { lerOQueSobrou } from './resgate';
 import type { ComandoSql, ConexaoSql, SqlDatabaseProvider, ValorSql } from '../shell/shell';
 import {
   buildBatchFromData,
@@ -80,9 +81,6 @@ export {
   linhaToArgs,
   observacaoToArgs,
 } from './tabelas';
-
-/** The most rowids tried when reading what is left of a damaged table. */
-const LIMITE_DE_LINHAS_LIDAS = 10_000;
 
 /**
  * A data-access object over the database that `provedor` gives when asked (none: outside the
@@ -178,54 +176,6 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
 
   function avisarDanificada(tabela: string, erro: Error): void {
     for (const ouvinte of ouvintesDeDano) chamar(() => ouvinte(tabela, erro));
-  }
-
-  /**
-   * The rows of a damaged table that still read back, in rowid order: read in ranges of rowids,
-   * and a range that fails read row by row, so one damaged page loses only its own rows. At most
-   * `LIMITE_DE_LINHAS_LIDAS` rowids are tried.
-   */
-  function lerOQueSobrou(t: TabelaDeRegistros, aoFim: (linhas: Linha[]) => void): void {
-    const lidas: Linha[] = [];
-    const PASSO = 50;
-    const ler = (de: number, ate: number, aoLer: (ok: boolean, n: number) => void): void =>
-      submeter({
-        comandos: [
-          { sql: `SELECT * FROM ${t.nome} WHERE rowid BETWEEN ? AND ? ORDER BY rowid`, args: [de, ate] },
-        ],
-        aoTerminar: ([r]) => {
-          const linhas = comoLinhas(r);
-          lidas.push(...linhas);
-          aoLer(true, linhas.length);
-        },
-        aoFalhar: () => aoLer(false, 0),
-      });
-    /** One row at a time through a range that failed. */
-    const umAUm = (de: number, ate: number, depois: () => void): void => {
-      if (de > ate) depois();
-      else ler(de, de, () => umAUm(de + 1, ate, depois));
-    };
-    /**
-     * Range after range up to `ultimo`; where the last rowid could not be read either, until
-     * three ranges in a row come back empty.
-     */
-    const faixas = (de: number, ultimo: number, sabido: boolean, vazias: number): void => {
-      if (de > ultimo || (!sabido && vazias >= 3)) {
-        aoFim(lidas);
-        return;
-      }
-      const ate = Math.min(ultimo, de + PASSO - 1);
-      ler(de, ate, (ok, n) => {
-        if (!ok) umAUm(de, ate, () => faixas(ate + 1, ultimo, sabido, 0));
-        else faixas(ate + 1, ultimo, sabido, n === 0 ? vazias + 1 : 0);
-      });
-    };
-    submeter({
-      comandos: [{ sql: `SELECT max(rowid) AS ultimo FROM ${t.nome}`, args: [] }],
-      aoTerminar: ([r]) =>
-        faixas(1, Math.min(Number(comoLinhas(r)[0]?.ultimo) || 0, LIMITE_DE_LINHAS_LIDAS), true, 0),
-      aoFalhar: () => faixas(1, LIMITE_DE_LINHAS_LIDAS, false, 0),
-    });
   }
 
   /**
@@ -361,7 +311,7 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
           }
           // A damaged table: the rows that still read back, and the file left as it is.
           avisarDanificada('favoritos', e);
-          lerOQueSobrou(FAVORITOS, (linhas) => {
+          lerOQueSobrou(submeter, FAVORITOS, (linhas) => {
             chamar(() => entregar(linhas.map(legivel)));
             if (finish) chamar(() => finish(0));
           });
