@@ -83,6 +83,11 @@ export function desenhoDa(regiao: Regiao, alvo: string, agora: number): Desenho 
   if (s === 'vivo' && regiao.vazia?.()) s = 'vazio';
   if ((s === 'carregando' || s === 'falhou') && regiao.temConteudo?.()) s = 'nada';
   const nada: Desenho = { situacao: s, texto: '', botao: false, classe: '' };
+  /** The line about the answer's age, for live data that has an answer. */
+  const idade = (texto: (respostaEm: number) => string, classe: string): Desenho =>
+    regiao.frescor && estado?.respostaEm != null
+      ? { situacao: s, texto: texto(estado.respostaEm), botao: false, classe }
+      : nada;
   switch (s) {
     case 'carregando':
       return { situacao: s, texto: TEXTO_CARREGANDO, botao: false, classe: 'estado-carregando' };
@@ -96,33 +101,12 @@ export function desenhoDa(regiao: Regiao, alvo: string, agora: number): Desenho 
     case 'vazio': {
       const texto = regiao.textoVazio?.() ?? '';
       if (texto !== '') return { situacao: s, texto, botao: false, classe: 'estado-vazio' };
-      return regiao.frescor && estado?.respostaEm != null
-        ? {
-            situacao: s,
-            texto: textoAtualizado(estado.respostaEm, agora),
-            botao: false,
-            classe: 'estado-frescor',
-          }
-        : nada;
+      return idade((em) => textoAtualizado(em, agora), 'estado-frescor');
     }
     case 'vivo':
-      return regiao.frescor && estado?.respostaEm != null
-        ? {
-            situacao: s,
-            texto: textoAtualizado(estado.respostaEm, agora),
-            botao: false,
-            classe: 'estado-frescor',
-          }
-        : nada;
+      return idade((em) => textoAtualizado(em, agora), 'estado-frescor');
     case 'desatualizado':
-      return regiao.frescor && estado?.respostaEm != null
-        ? {
-            situacao: s,
-            texto: textoSemAtualizacao(estado.respostaEm),
-            botao: false,
-            classe: 'estado-desatualizado',
-          }
-        : nada;
+      return idade(textoSemAtualizacao, 'estado-desatualizado');
     default:
       return nada;
   }
