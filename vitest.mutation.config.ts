@@ -9,6 +9,8 @@ export default mergeConfig(
     test: {
       include: ['tests/unit/**/*.test.ts'],
       exclude: ['tests/unit/sim/**'],
+      setupFiles: ['tests/unit/setup.ts'],
+      testTimeout: 15_000,
       environment: 'node',
     },
   }),
