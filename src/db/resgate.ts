@@ -29,24 +29,26 @@ export function lerOQueSobrou(
       },
       aoFalhar: () => aoLer(false, 0),
     });
-  /** One row at a time through a range that failed. */
-  const umAUm = (de: number, ate: number, depois: () => void): void => {
-    if (de > ate) depois();
-    else ler(de, de, () => umAUm(de + 1, ate, depois));
+  /** One row at a time through a range that failed; `depois` gets how many rows read back. */
+  const umAUm = (de: number, ate: number, depois: (n: number) => void, n = 0): void => {
+    if (de > ate) depois(n);
+    else ler(de, de, (_, lida) => umAUm(de + 1, ate, depois, n + lida));
   };
   /**
    * Range after range up to `ultimo`; where the last rowid could not be read either, until
-   * three ranges in a row come back empty.
+   * three ranges in a row come back empty. Three unreadable ranges in a row that give no row end
+   * it too: past a damaged last page every rowid fails to read, and that page may also give a
+   * last rowid far beyond the real ones.
    */
-  const faixas = (de: number, ultimo: number, sabido: boolean, vazias: number): void => {
-    if (de > ultimo || (!sabido && vazias >= 3)) {
+  const faixas = (de: number, ultimo: number, sabido: boolean, vazias: number, ilegiveis = 0): void => {
+    if (de > ultimo || (!sabido && vazias >= 3) || ilegiveis >= 3) {
       aoFim(lidas);
       return;
     }
     const ate = Math.min(ultimo, de + PASSO - 1);
     ler(de, ate, (ok, n) => {
-      if (!ok) umAUm(de, ate, () => faixas(ate + 1, ultimo, sabido, 0));
-      else faixas(ate + 1, ultimo, sabido, n === 0 ? vazias + 1 : 0);
+      if (ok) faixas(ate + 1, ultimo, sabido, n === 0 ? vazias + 1 : 0);
+      else umAUm(de, ate, (achadas) => faixas(ate + 1, ultimo, sabido, 0, achadas === 0 ? ilegiveis + 1 : 0));
     });
   };
   submeter({

@@ -77,6 +77,19 @@ describe('a damaged favourites table', () => {
     const linhas = await new Promise((ok) => db.loadLinhas(ok));
     expect(linhas).toEqual([linha('501')]);
   }, 30_000);
+
+  it('stops a few ranges past the damage instead of trying every rowid up to 10 000', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { db, transacoes } = await comFavoritosDanificados();
+    await new Promise<RegistroFavorito[]>((ok, falhou) =>
+      db.sanitizeFavoritos(() => db.loadFavoritos(ok, undefined, falhou)),
+    );
+    // 60 rows in ranges of 50: the damaged range and three without a row, each read row by row.
+    const leituras = transacoes.flat().filter((sql) => /FROM favoritos WHERE rowid BETWEEN/.test(sql));
+    expect(leituras.length).toBeGreaterThan(50);
+    expect(leituras.length).toBeLessThan(400);
+  });
 });
 
 describe('rebuilding an empty favourites table', () => {
