@@ -1,7 +1,12 @@
-// One mutation run covers one folder of src/ (MUTATION_PASTA, default: every folder at once);
-// scripts/mutation.sh runs them one after the other.
-const pasta = process.env.MUTATION_PASTA;
-const nome = pasta ?? 'tudo';
+// One mutation run covers one folder of src/, or one group of a split folder's files
+// (MUTATION_EXECUCAO: `db`, `screens-header`, ...; see scripts/mutation-grupos.mjs; default: every
+// folder at once). scripts/mutation.sh runs them one after the other.
+import { execucoesDe } from './scripts/mutation-grupos.mjs';
+
+const nome = process.env.MUTATION_EXECUCAO ?? 'tudo';
+const alvos = nome === 'tudo' ? [{ mutate: ['src/*/**/*.ts'] }] : execucoesDe(nome);
+if (alvos.length !== 1) throw new Error(`no single mutation run called ${nome}`);
+const [alvo] = alvos;
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
@@ -13,7 +18,7 @@ export default {
     related: true,
   },
   plugins: ['@stryker-mutator/vitest-runner'],
-  mutate: [pasta ? `src/${pasta}/**/*.ts` : 'src/*/**/*.ts'],
+  mutate: alvo.mutate,
   coverageAnalysis: 'perTest',
   reporters: ['clear-text', 'progress', 'json'],
   jsonReporter: { fileName: `reports/mutation/${nome}.json` },
