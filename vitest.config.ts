@@ -26,6 +26,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A poll waits for the page to get somewhere; on a busy machine one second is too short.
+          expect: { poll: { timeout: 5_000 } },
           benchmark: { include: [] },
         },
       },
