@@ -1,5 +1,6 @@
 /** Steps a passenger takes that several end-to-end files share. */
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 export const linhasDaParada = (page: Page): Locator => page.locator('#rolagem ul.linhas > li:not(.template)');
 
@@ -37,3 +38,54 @@ export const CONTAR_ESPERAS = `(() => {
 
 export const esperasMostradas = (page: Page): Promise<number> =>
   page.evaluate(() => (window as unknown as { __esperas: number }).__esperas);
+
+/**
+ * Counts, in the page, the prediction service's requests sent, and those whose answer has been
+ * read or that failed (an answer may lead to the next request, as the itineraries do to the
+ * estimates). Set before the app loads; the app's own handling of an answer runs right after it
+ * is read, before the test's next look.
+ */
+const contarRespostas = () => {
+  const w = window as unknown as { __pedidos: number; __respostas: number };
+  w.__pedidos = 0;
+  w.__respostas = 0;
+  const buscar = window.fetch.bind(window);
+  window.fetch = (entrada, init) => {
+    const pedido = buscar(entrada, init);
+    const url = entrada instanceof Request ? entrada.url : String(entrada);
+    if (!url.includes('/Dezizizi/')) return pedido;
+    w.__pedidos += 1;
+    return pedido.then(
+      (resposta) => {
+        // The app reads the body of a good answer only.
+        if (!resposta.ok) {
+          w.__respostas += 1;
+          return resposta;
+        }
+        const ler = resposta.text.bind(resposta);
+        resposta.text = () => ler().finally(() => (w.__respostas += 1));
+        return resposta;
+      },
+      (erro: unknown) => {
+        w.__respostas += 1;
+        throw erro;
+      },
+    );
+  };
+};
+export const CONTAR_RESPOSTAS = `(${contarRespostas.toString()})()`;
+
+/**
+ * Waits until the page has taken in the answer (or the failure) of every prediction request it
+ * sent, counted by `CONTAR_RESPOSTAS`. A cycle sends nothing while the last request is on its way,
+ * so a test moves the page's clock on only after this, not as soon as the simulator saw a request.
+ */
+export const respostasEmDia = (page: Page): Promise<void> =>
+  expect
+    .poll(() =>
+      page.evaluate(() => {
+        const w = window as unknown as { __pedidos: number; __respostas: number };
+        return w.__pedidos - w.__respostas;
+      }),
+    )
+    .toBe(0);
