@@ -28,8 +28,15 @@ fi
 # Unit tests, then the end-to-end tests against the built app; one closing line for both.
 rm -rf test-results && mkdir -p test-results
 status=0
+# The build the end-to-end tests drive is made while the unit tests run.
+npx vite build --logLevel warn >test-results/build.log 2>&1 &
+construcao=$!
 npx vitest run --project unit --reporter=default --reporter=json --outputFile.json=test-results/unit.json || status=$?
-npx vite build
+if ! wait "$construcao"; then
+  cat test-results/build.log
+  echo "the build failed"
+  exit 1
+fi
 npx vitest run --project e2e --reporter=default --reporter=json --outputFile.json=test-results/e2e.json || status=$?
 node -e '
   const fs = require("fs");
