@@ -4,7 +4,9 @@
  */
 import type { FimDoLembrete } from '../prediction/lembretes';
 import { textoDaChegada, textoDoFim } from '../prediction/lembretes';
-import { aviso_atualizar, aviso_nota } from '../screens/aviso';
+import { favoritos_atualizarAvisos } from '../favorites/screen';
+import { aviso_atualizar } from '../screens/aviso';
+import { notaDoAviso } from '../ui/aviso';
 import { shell } from '../shell';
 import { anunciar } from '../ui/acessibilidade';
 import { showDialog } from '../ui/dialog';
@@ -20,14 +22,15 @@ export function pedirPermissaoDeNotificar(): void {
 
 export function terminarLembrete(fim: FimDoLembrete): void {
   aviso_atualizar();
+  favoritos_atualizarAvisos();
   if (fim.tipo !== 'chegando') {
     const texto = textoDoFim(fim);
-    aviso_nota(texto);
+    notaDoAviso(texto);
     anunciar(texto);
     return;
   }
   const texto = textoDaChegada(fim);
-  aviso_nota(texto);
+  notaDoAviso(texto);
   const mostrada = shell.notificacoes?.mostrar('Trevlin', texto) ?? false;
   if (!mostrada) showDialog('Aviso', texto);
   else anunciar(texto);

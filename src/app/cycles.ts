@@ -3,7 +3,11 @@ import { cada, depois, depoisDoQuadro, quandoOcioso, type Temporizador } from '.
 import { server, serverAtual, tela } from '../core/state';
 import type { ServerRecord } from '../core/types';
 import { favoritos, linhasDoFavorito, type Favorito } from '../favorites/store';
-import { favoritos_atualizar, favoritos_atualizarPrevisoes } from '../favorites/screen';
+import {
+  favoritos_atualizar,
+  favoritos_atualizarAvisos,
+  favoritos_atualizarPrevisoes,
+} from '../favorites/screen';
 import { comMapa } from '../map/porta';
 import { verificarStatusInternet, verificarStatusPladio } from '../onboard/pladio';
 import { listarPontosDeParada, obterEstimativasPorOrigem } from '../prediction/client';
@@ -145,7 +149,8 @@ export function obterEstimativasLembretes(): void {
 
 function rodadaDosLembretes(): void {
   rodadaLembretes(terminarLembrete, () => {
-    // Only the stop on screen shows reminders' marks; elsewhere nothing is drawn.
+    // Only the stop on screen and the favourites' tab show reminders; elsewhere nothing is drawn.
+    if (tela.atual === 'previsão' && tela.aba === 'favoritos') favoritos_atualizarAvisos();
     if (tela.origem === null) return;
     aviso_atualizar();
     rolagem_atualizar();

@@ -93,6 +93,25 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
   const c = criarConexao(provedor);
   const { umComando, load, emLote, saveBatch, submeter } = c;
 
+  /** One statement in a transaction of its own that also says when there is no database. */
+  function comandoDoLembrete(
+    sql: string,
+    args: ValorSql[],
+    avisos: { success?: Sucesso<ResultadoBruto>; error?: Falha; finish?: Fim; semBanco?: () => void },
+  ): void {
+    const { success, error, finish, semBanco } = avisos;
+    submeter({
+      comandos: [{ sql, args }],
+      aoTerminar: ([r]) => {
+        const bruto = { rows: comoLinhas(r), rowsAffected: r.mudancas };
+        if (success) chamar(() => success(bruto));
+        if (finish) chamar(() => finish(r.mudancas));
+      },
+      aoFalhar: (e) => error && chamar(() => error(e)),
+      semBanco: semBanco && (() => chamar(semBanco)),
+    });
+  }
+
   /** The operations every table of records shares, built from its description. */
   function operacoes<R>(t: TabelaDeRegistros, paraLinha: (registro: R) => ValorSql[], deLinha: Conversao<R>) {
     const insert = inserir(t);
@@ -415,17 +434,17 @@ export function criarDatabase(provedor: () => SqlDatabaseProvider | undefined): 
         finish,
       );
     },
-    saveLembrete(chave, json, success, error, finish) {
-      umComando(
+    // A reminder is shown as set only once its row is stored, so these two say when there is no
+    // database at all (nothing to wait for) instead of staying silent.
+    saveLembrete(chave, json, success, error, finish, semBanco) {
+      comandoDoLembrete(
         `INSERT OR REPLACE INTO ${LEMBRETES.nome} (chave, json) VALUES (?, ?)`,
         [chave, json],
-        success,
-        error,
-        finish,
+        { success, error, finish, semBanco },
       );
     },
-    deleteLembrete(chave, success, error, finish) {
-      umComando(apagar(LEMBRETES, ['chave']), [chave], success, error, finish);
+    deleteLembrete(chave, success, error, finish, semBanco) {
+      comandoDoLembrete(apagar(LEMBRETES, ['chave']), [chave], { success, error, finish, semBanco });
     },
 
     detalheHashing,

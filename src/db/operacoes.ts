@@ -192,15 +192,25 @@ export interface BancoDeDados {
 
   /** Every stored reminder as its key and JSON text, in stored order. */
   loadLembretes(success?: Sucesso<{ chave: string; json: string }[]>, finish?: Fim, error?: Falha): void;
-  /** Stores a reminder under its key, replacing the one stored there. */
+  /**
+   * Stores a reminder under its key, replacing the one stored there; `semBanco` runs instead when
+   * this window has no database to store it in.
+   */
   saveLembrete(
     chave: string,
     json: string,
     success?: Sucesso<ResultadoBruto>,
     error?: Falha,
     finish?: Fim,
+    semBanco?: () => void,
   ): void;
-  deleteLembrete(chave: string, success?: Sucesso<ResultadoBruto>, error?: Falha, finish?: Fim): void;
+  deleteLembrete(
+    chave: string,
+    success?: Sucesso<ResultadoBruto>,
+    error?: Falha,
+    finish?: Fim,
+    semBanco?: () => void,
+  ): void;
 
   detalheHashing(detalhe: RegistroDetalhe): string;
   linhaToArgs(linha: RegistroLinha): ValorSql[];

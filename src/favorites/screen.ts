@@ -4,7 +4,7 @@
  * arrival in its reliability colour, the lines sorted by that arrival.
  */
 import { registrarFavoritoClicado } from '../analytics/firebase-analytics';
-import { pedirAtualizacao } from '../core/atualizacao';
+import { avisarLembretesMudaram, pedirAtualizacao, pedirRedesenho } from '../core/atualizacao';
 import { appConfig } from '../core/config';
 import { size } from '../core/helpers';
 import { selecionarLinha, selecionarPonto } from '../core/selecao';
@@ -26,6 +26,7 @@ import { anuncioChegadas } from '../ui/nomes';
 import { anunciarChegadas, cumprirFoco } from '../ui/acessibilidade';
 import { painel_editar_favorito_show, rotuloMostrado } from './label-editor';
 import { registrarRegiao } from '../ui/estado';
+import { desenharAviso, ligarAvisos, novaEscolha, type LinhaDoAviso, type LugarDoAviso } from '../ui/aviso';
 import {
   REGIAO_CARGA_FAVORITOS,
   carregandoFavoritos,
@@ -74,7 +75,9 @@ export function favoritos_carregar(): void {
     abrirFavorito(favorito, null, null);
   });
 
-  aoTocar(`${ITEM} .linha-item`, (el) => {
+  aoTocar(`${ITEM} .linha-item-abrir`, (abrir) => {
+    const el = abrir.closest('.linha-item');
+    if (!el) return;
     const chave = chaveDoItem(el);
     const favorito = chave === null ? undefined : favoritos[chave];
     const linhaId = el.getAttribute('linha-id') ?? '';
@@ -108,6 +111,9 @@ export function favoritos_carregar(): void {
     alvo.click();
   });
 
+  const secao = $('#favoritos');
+  if (secao) ligarAvisos(secao, AVISO, LUGAR_DO_AVISO);
+
   const nome = $('#favoritos .application-name');
   if (nome) nome.textContent = appConfig.appName;
 
@@ -127,6 +133,59 @@ export function favoritos_carregar(): void {
 
 /** Draws the wait of the favourites' load (set once the screen is bound). */
 let desenharCarga: () => void = () => {};
+
+// The arrival reminder of a favourite's line: the toggle beside its row, the group of minutes
+// under it, the reminder named by the favourite's stop and the row's line and headsign.
+
+const AVISO = '.linha-item > .aviso';
+
+function linhaDoAviso(botao: HTMLElement): LinhaDoAviso | null {
+  const li = botao.closest('.linha-item');
+  const chave = li ? chaveDoItem(li) : null;
+  const favorito = chave === null ? undefined : favoritos[chave];
+  if (!li || !favorito) return null;
+  const linhaId = Number.parseInt(li.getAttribute('linha-id') ?? '', 10);
+  const bandeira = li.getAttribute('bandeira');
+  if (Number.isNaN(linhaId) || bandeira === null) return null;
+  const ponto = server[favorito.server]?.pontos[String(favorito.pontoId)];
+  return {
+    servico: favorito.server,
+    pontoId: favorito.pontoId,
+    identificadorPonto: ponto?.identificador ?? String(favorito.pontoId),
+    linhaId,
+    identificadorLinha: $('.linha-codigo', li)?.textContent ?? String(linhaId),
+    bandeira,
+  };
+}
+
+function nomeDoAviso(botao: HTMLElement): string {
+  const li = botao.closest('.linha-item');
+  if (!li) return '';
+  return `${$('.linha-codigo', li)?.textContent ?? ''} ${li.getAttribute('bandeira') ?? ''}`.trim();
+}
+
+const LUGAR_DO_AVISO: LugarDoAviso = {
+  linha: linhaDoAviso,
+  nome: nomeDoAviso,
+  escolha: (botao) => {
+    const id = botao.getAttribute('aria-controls');
+    const feita = id === null ? null : document.getElementById(id);
+    if (feita) return feita;
+    const li = botao.closest('.linha-item');
+    return li ? novaEscolha(botao, (escolha) => li.append(escolha)) : null;
+  },
+  mudou: () => {
+    favoritos_atualizarAvisos();
+    pedirRedesenho();
+    avisarLembretesMudaram();
+  },
+};
+
+/** Brings every drawn favourite line's reminder toggle in line with its reminder. */
+export function favoritos_atualizarAvisos(): void {
+  for (const botao of $$(`#favoritos ${AVISO}`))
+    desenharAviso(botao, linhaDoAviso(botao), nomeDoAviso(botao));
+}
 
 /** The markup models of one drawing, taken from the page's item model. */
 interface Modelos {
@@ -258,6 +317,7 @@ function desenharFavoritos(): void {
     aoEscrever: () => {
       desenhados = null;
       atualizarPrevisaoFavoritos();
+      favoritos_atualizarAvisos();
     },
   });
   mostrar(semFavoritos, false);
@@ -268,6 +328,8 @@ function desenharFavoritos(): void {
 /** A drawn line row, with what was last written into it. */
 interface LinhaDesenhada {
   el: HTMLElement;
+  /** The row's control that opens the line, named with its time. */
+  abrir: HTMLElement;
   previsao: HTMLElement | null;
   chave: string | null;
   grupo: string;
@@ -295,6 +357,7 @@ function lerDesenhados(): Map<string, ItemDesenhado> {
       const n = valor === null ? NaN : Number.parseInt(valor, 10);
       return {
         el,
+        abrir: $('.linha-item-abrir', el) ?? el,
         previsao: $('[data-previsao]', el),
         chave: el.getAttribute('chave'),
         grupo: chaveDoGrupo(
@@ -302,7 +365,7 @@ function lerDesenhados(): Map<string, ItemDesenhado> {
           el.getAttribute('bandeira') ?? '',
         ),
         estimativa: Number.isNaN(n) ? null : n,
-        falado: el.getAttribute('aria-label'),
+        falado: ($('.linha-item-abrir', el) ?? el).getAttribute('aria-label'),
         nome: `${$('.linha-codigo', el)?.textContent ?? ''} ${$('.linha-bandeira', el)?.textContent ?? ''}`.trim(),
       };
     });
@@ -334,8 +397,8 @@ function escrever(
   const falado = descricao ? `${linha.nome}, ${texto}, ${descricao}` : null;
   if (linha.falado !== falado) {
     linha.falado = falado;
-    if (falado) linha.el.setAttribute('aria-label', falado);
-    else linha.el.removeAttribute('aria-label');
+    if (falado) linha.abrir.setAttribute('aria-label', falado);
+    else linha.abrir.removeAttribute('aria-label');
   }
   if (linha.estimativa === estimativa) return;
   linha.estimativa = estimativa;

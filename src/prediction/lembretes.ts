@@ -101,19 +101,69 @@ export function carregarLembretes(aoCarregar: () => void): void {
   });
 }
 
-/** Sets a reminder (or changes the minutes of the one set for that line); false when 5 are set. */
-export function criarLembrete(dados: Omit<Lembrete, 'criadoEm'>, agora: number = relogioAgora()): boolean {
+/** The reminders on their way into the database, by key, with who waits for each write. */
+const guardando = new Map<string, ((guardado: boolean) => void)[]>();
+
+/** Whether a reminder is on its way into the database (it is not set until stored). */
+export function lembreteGuardando(chave: string): boolean {
+  return guardando.has(chave);
+}
+
+/**
+ * Sets a reminder (or changes the minutes of the one set for that line) once its row is stored,
+ * so a reload right after it was shown as set never loses it: `aoGuardar(true)` then, and
+ * `aoGuardar(false)` when the write failed, with nothing set. Where this window has no database
+ * at all the reminder holds for this run. False, with nothing asked, when 5 are set or on their way.
+ */
+export function criarLembrete(
+  dados: Omit<Lembrete, 'criadoEm'>,
+  agora: number = relogioAgora(),
+  aoGuardar: (guardado: boolean) => void = () => {},
+): boolean {
   const chave = chaveDoLembrete(dados);
-  if (!lembretes.has(chave) && lembretes.size >= MAXIMO_LEMBRETES) return false;
+  const esperando = guardando.get(chave);
+  if (esperando) {
+    esperando.push(aoGuardar);
+    return true;
+  }
+  if (!lembretes.has(chave) && lembretes.size + guardando.size >= MAXIMO_LEMBRETES) return false;
   const lembrete: Lembrete = { ...dados, criadoEm: agora };
-  lembretes.set(chave, lembrete);
-  banco?.saveLembrete(chave, JSON.stringify(lembrete));
+  const ouvintes = [aoGuardar];
+  const pronto = (guardado: boolean): void => {
+    if (guardando.get(chave) !== ouvintes) return;
+    guardando.delete(chave);
+    if (guardado) lembretes.set(chave, lembrete);
+    for (const ouvinte of ouvintes) ouvinte(guardado);
+  };
+  if (!banco) {
+    lembretes.set(chave, lembrete);
+    aoGuardar(true);
+    return true;
+  }
+  guardando.set(chave, ouvintes);
+  banco.saveLembrete(
+    chave,
+    JSON.stringify(lembrete),
+    undefined,
+    (erro) => {
+      console.error('Erro - saveLembrete', erro ?? '');
+      pronto(false);
+    },
+    () => pronto(true),
+    () => pronto(true),
+  );
   return true;
 }
 
 export function cancelarLembrete(chave: string): void {
   if (!lembretes.delete(chave)) return;
-  banco?.deleteLembrete(chave);
+  banco?.deleteLembrete(chave, undefined, (erro) => console.error('Erro - deleteLembrete', erro ?? ''));
+}
+
+/** Forgets every reminder of this run, stored or on its way (the stored rows stay); for tests. */
+export function esquecerLembretes(): void {
+  lembretes.clear();
+  guardando.clear();
 }
 
 /** Whether the estimates a reminder is judged on are no longer fresh. */

@@ -1,12 +1,24 @@
 /**
  * The arrival reminder in chromium against the simulator and the page clock: set at 5 min, it
  * notifies once when the line's next arrival at the stop comes to 5 min (through the test shell's
- * recording notifications, and through the browser's own Notification API), survives a reload,
- * ends when its line leaves the stop's list, and a sixth is refused in words.
+ * recording notifications, and through the browser's own Notification API), survives a reload and
+ * a browser restart, ends when its line leaves the stop's list, and a sixth is refused in words;
+ * a favourite's line sets and cancels the same reminder by keyboard.
  */
-import type { Page, Route } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { abrirApp, previsaoDoSimulador, type App, type Simulador } from './harness';
+import {
+  abrirApp,
+  caminhoChromium,
+  DISPENSAR_AVISO,
+  previsaoDoSimulador,
+  TELEFONE,
+  type App,
+  type Simulador,
+} from './harness';
 import { shellFalso } from './fake-shell';
 import { escolherParada, linhasDaParada } from './passos';
 import { simuladorNaParadaMaisMovimentada } from './suite';
@@ -277,6 +289,130 @@ describe('the arrival reminder', () => {
       await expect
         .poll(() => page.locator('#linha-aviso').getAttribute('aria-pressed'), ESPERA_LONGA)
         .toBe('true');
+      expect(app.errosNaPagina).toEqual([]);
+    } finally {
+      await app.fechar();
+    }
+  });
+
+  it('survives a browser restart on the same profile, closed as soon as its toggle showed it set', async () => {
+    const perfil = mkdtempSync(join(tmpdir(), 'trevlin-avisos-'));
+    const iniciar = async (): Promise<{ context: BrowserContext; page: Page }> => {
+      const context = await chromium.launchPersistentContext(perfil, {
+        executablePath: caminhoChromium(),
+        headless: true,
+        ...TELEFONE,
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.clock.install({ time: new Date(sim.now()) });
+      await page.addInitScript(DISPENSAR_AVISO);
+      const aberto = page.waitForEvent('console', {
+        predicate: (m) => m.text() === 'finished loading favs!',
+        timeout: 20_000,
+      });
+      await page.goto(sim.url);
+      await aberto;
+      return { context, page };
+    };
+    try {
+      const [linhaId] = await linhaDistante();
+      let { context, page } = await iniciar();
+      await escolherParada(page, parada);
+      await linhasDaParada(page).first().waitFor({ state: 'visible' });
+      await avisar(page, linhaId, 2);
+      await expect
+        .poll(() => page.locator('#linha-aviso').getAttribute('aria-pressed'), ESPERA_LONGA)
+        .toBe('true');
+      // No wait for the database: once the toggle says so, the reminder is stored.
+      await context.close();
+
+      ({ context, page } = await iniciar());
+      await escolherParada(page, parada);
+      const linha = page.locator(`#rolagem ul.linhas > li[data-id="${linhaId}"]`).first();
+      await expect
+        .poll(() => linha.locator('.linha-aviso-marca').innerText(), ESPERA_LONGA)
+        .toBe('🔔 Aviso: 2 min');
+      await linha.click();
+      await expect
+        .poll(() => page.locator('#linha-aviso').getAttribute('aria-label'), ESPERA_LONGA)
+        .toBe('Aviso quando faltar 2 min: cancelar');
+      await context.close();
+    } finally {
+      // The browser's helper processes may still be writing into the profile for a moment after it closed.
+      rmSync(perfil, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    }
+  });
+
+  it('on a favourite’s line, by keyboard: "Avisar" asks the minutes, the row shows the bell, the stop’s line holds the same reminder and cancelling it there frees the row', async () => {
+    const app = await abrirApp(sim, {
+      relogio: new Date(sim.now()),
+      preparar: (c) => c.grantPermissions(['notifications']),
+      antesDeCarregar: 'window.__TREVLIN_EXPOR_BANCO__ = true;',
+    });
+    const { page } = app;
+    try {
+      const [linhaId] = await linhaDistante();
+      await escolherParada(page, parada);
+      const naParada = page.locator(`#rolagem ul.linhas > li[data-id="${linhaId}"]`).first();
+      await naParada.waitFor({ state: 'visible' });
+      const codigo = await naParada.locator('.linha-codigo').innerText();
+      const bandeira = (await naParada.getAttribute('data-bandeira')) ?? '';
+      await naParada.click();
+      await page.locator('#linha-fav-icon').click();
+      await expect.poll(() => page.locator('#linha-fav-icon').getAttribute('aria-pressed')).toBe('true');
+
+      await page.locator('#abas button.favoritos').click();
+      const item = page.locator('#favoritos .com-favoritos > li.custom-template').first();
+      await item.locator('.open-button').click();
+      const fila = item.locator(`.linha-item[linha-id="${linhaId}"]`);
+      const toggle = fila.locator('.aviso');
+      await toggle.waitFor({ state: 'visible' });
+      expect(await toggle.getAttribute('aria-label')).toBe(
+        `Avisar quando o ônibus da linha ${codigo} ${bandeira} estiver perto`,
+      );
+      expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+
+      await toggle.focus();
+      await page.keyboard.press('Enter');
+      const escolha = fila.getByRole('group', { name: 'Avisar quando faltar' });
+      await escolha.waitFor({ state: 'visible' });
+      expect(await toggle.getAttribute('aria-expanded')).toBe('true');
+      const foco = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+      expect(await foco()).toBe('2 min');
+      await page.keyboard.press('Tab');
+      expect(await foco()).toBe('5 min');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => toggle.getAttribute('aria-pressed'), ESPERA_LONGA).toBe('true');
+      expect(await toggle.innerText()).toBe('🔔 5 min');
+      expect(await toggle.getAttribute('aria-label')).toBe(
+        `Aviso da linha ${codigo} ${bandeira} quando faltar 5 min: cancelar`,
+      );
+      expect(await escolha.isVisible()).toBe(false);
+      expect(await page.evaluate(() => document.activeElement?.classList.contains('aviso'))).toBe(true);
+      // Stored as the stop's line's reminder is: one row, under that line at that stop.
+      const guardados = await page.evaluate(
+        () =>
+          new Promise<string[]>((ok) =>
+            (
+              window as unknown as {
+                __trevlinDatabase: { loadLembretes(s: (l: { chave: string }[]) => void): void };
+              }
+            ).__trevlinDatabase.loadLembretes((l) => ok(l.map((r) => r.chave))),
+          ),
+      );
+      expect(guardados).toEqual([`brevia_${parada}_${linhaId}_${bandeira}`]);
+
+      // The row's own part opens the line at the stop, where the same reminder is set.
+      await fila.locator('.linha-item-abrir').click();
+      const doPonto = page.locator('#linha-aviso');
+      await expect.poll(() => doPonto.getAttribute('aria-pressed'), ESPERA_LONGA).toBe('true');
+      expect(await doPonto.innerText()).toBe('🔔 5 min');
+      await doPonto.click();
+      await expect.poll(() => doPonto.getAttribute('aria-pressed')).toBe('false');
+
+      await page.locator('#abas button.favoritos').click();
+      await expect.poll(() => toggle.getAttribute('aria-pressed'), ESPERA_LONGA).toBe('false');
+      expect(await toggle.innerText()).toBe('Avisar');
       expect(app.errosNaPagina).toEqual([]);
     } finally {
       await app.fechar();

@@ -23,6 +23,7 @@ const tela_ = await import('../../../src/favorites/screen');
 const editor = await import('../../../src/favorites/label-editor');
 const store = await import('../../../src/favorites/store');
 const cliente = await import('../../../src/prediction/client');
+const lembretesDoTeste = await import('../../../src/prediction/lembretes');
 const { tela, server } = estado;
 const { favoritos } = store;
 // Each test gets a new record from reiniciarEstado.
@@ -298,7 +299,7 @@ describe('favourites list', () => {
       ['501', '7 min', 'confiabilidade_verde'],
       ['503', '---', ''],
     ]);
-    expect($$('.linha-item', item('brevia_7')).map((r) => r.getAttribute('aria-label'))).toEqual([
+    expect($$('.linha-item-abrir', item('brevia_7')).map((r) => r.getAttribute('aria-label'))).toEqual([
       '502 Bairro, 2 min, previsão pouco confiável',
       '501 Centro, 7 min, previsão confiável',
       null,
@@ -417,7 +418,7 @@ describe('favourites list', () => {
 
   it.each([
     ['the label', '.custom-template-header-label-server-wrapper', { origem: 7, linha: null, bandeira: null }],
-    ['a line', '.linha-item', { origem: 7, linha: 502, bandeira: 'Bairro' }],
+    ['a line', '.linha-item-abrir', { origem: 7, linha: 502, bandeira: 'Bairro' }],
   ])('tapping %s opens it on the service tab', (_caso, alvo, selecao) => {
     Object.assign(brevia, {
       pesquisando: 'rua',
@@ -448,6 +449,42 @@ describe('favourites list', () => {
     expect(tela.aba).toBe('favoritos');
     expect(atualizar).not.toHaveBeenCalled();
     expect($('.favorito-servico', item('vespa_7')).textContent).toBe('');
+  });
+
+  it("a line row's reminder toggle sets the reminder of that line at the favourite's stop, opening nothing; a redraw keeps it shown", () => {
+    lembretesDoTeste.esquecerLembretes();
+    povoar(brevia, { pontos: [ponto(7, { identificador: '3143' })], itinerarios: [it501, it502] });
+    novo('brevia_7', { linhas: [linhaDe(it501), linhaDe(it502)] });
+    tela.favoritos.push('brevia_7');
+    desenhar();
+    const avisoDe = (linha: string) => $(`.linha-item[linha-id="${linha}"] > .aviso`, item('brevia_7'));
+    expect(avisoDe('502').getAttribute('aria-label')).toBe(
+      'Avisar quando o ônibus da linha 502 Bairro estiver perto',
+    );
+    tocar(avisoDe('502'));
+    const grupo = document.getElementById(avisoDe('502').getAttribute('aria-controls')!)!;
+    expect(grupo.closest('.linha-item')?.getAttribute('linha-id')).toBe('502');
+    tocar($('.aviso-minutos[data-minutos="5"]', grupo));
+    expect(tela.aba).toBe('favoritos');
+    expect(atualizar).not.toHaveBeenCalled();
+    expect([...lembretesDoTeste.lembretes.values()]).toEqual([
+      expect.objectContaining({
+        servico: 'brevia',
+        pontoId: 7,
+        identificadorPonto: '3143',
+        linhaId: 502,
+        identificadorLinha: '502',
+        bandeira: 'Bairro',
+        minutos: 5,
+      }),
+    ]);
+    tela.favoritos.length = 0;
+    desenhar();
+    tela.favoritos.push('brevia_7');
+    desenhar();
+    expect([avisoDe('501').textContent, avisoDe('502').textContent]).toEqual(['Avisar', '🔔 5 min']);
+    expect(avisoDe('502').getAttribute('aria-pressed')).toBe('true');
+    lembretesDoTeste.esquecerLembretes();
   });
 });
 

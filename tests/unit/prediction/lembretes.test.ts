@@ -30,7 +30,10 @@ function bancoFalso(guardados: { chave: string; json: string }[] = []) {
   const linhas = new Map(guardados.map((g) => [g.chave, g.json]));
   const banco: BancoDeDadosLembretes = {
     loadLembretes: (ok) => ok?.([...linhas].map(([chave, json]) => ({ chave, json }))),
-    saveLembrete: (chave, json) => void linhas.set(chave, json),
+    saveLembrete: (chave, json, _ok, _falha, fim) => {
+      linhas.set(chave, json);
+      fim?.(1);
+    },
     deleteLembrete: (chave) => void linhas.delete(chave),
   };
   return { banco, linhas };
