@@ -234,23 +234,49 @@ export function criarConexao(provedor: () => SqlDatabaseProvider | undefined): C
       jaAberto = true;
       estado = 'abrindo';
       marcar('trevlin:openDB:inicio');
-      const falhar = (e: unknown) => {
-        semBancoDeVez();
-        if (error) chamar(() => error(comoErro(e)));
-      };
-      // The schema goes with the open request: the file is ready in one trip to the driver.
-      origem
-        .open(
-          nome,
-          esquema.map((sql) => ({ sql, args: [] })),
-        )
-        .then((aberta) => {
-          conexao = aberta;
+      // The schema goes with the open request, and so does the first work submitted in the same
+      // turn as the open (at start-up, the favourites' reads): the file is ready, and that work
+      // done, in one trip to the driver. It still runs as a transaction of its own, after the
+      // schema and before any other work.
+      queueMicrotask(() => {
+        const primeiro = fila.shift();
+        const falhar = (e: unknown) => {
+          if (primeiro) fila.unshift(primeiro);
+          semBancoDeVez();
+          if (error) chamar(() => error(comoErro(e)));
+        };
+        const aberta = (nova: ConexaoSql) => {
+          conexao = nova;
           estado = 'aberto';
           marcar('trevlin:openDB:aberto');
-          if (success) chamar(success);
-          avancar();
-        }, falhar);
+        };
+        origem
+          .open(
+            nome,
+            esquema.map((sql) => ({ sql, args: [] })),
+            primeiro?.comandos,
+          )
+          .then((nova) => {
+            const feita = primeiro ? nova.primeira : undefined;
+            // A driver that did not run it leaves it first in the queue.
+            if (primeiro && !feita) fila.unshift(primeiro);
+            // The open's own callback first, then the answer of the work that went along with
+            // it, then the work submitted since.
+            if (feita) ocupado = true;
+            aberta(nova);
+            if (success) chamar(success);
+            const seguir = (responder: () => void) => {
+              ocupado = false;
+              responder();
+              avancar();
+            };
+            feita?.then(
+              (resultados) => seguir(() => primeiro!.aoTerminar(resultados)),
+              (e: unknown) => seguir(() => primeiro!.aoFalhar(comoErro(e))),
+            );
+            avancar();
+          }, falhar);
+      });
     },
 
     fechar(success, error) {

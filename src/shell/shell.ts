@@ -106,16 +106,24 @@ export interface ConexaoSql {
   /** The whole database file as SQLite writes it, where the driver can give it. */
   exportar?(): Promise<Uint8Array>;
   fechar(): Promise<void>;
+  /**
+   * The results of the transaction sent with the opening (`primeira` of `open`), where the
+   * driver ran it there; absent when it did not, and the transaction is still to be run.
+   */
+  readonly primeira?: Promise<ResultadoSql[]>;
 }
 
 /**
  * The shell's SQL database: opens (or creates) a database file by name and runs `preparo` on it
  * (the schema: one transaction, before any other work), so a driver that talks to its engine
- * through messages sends both at once. The promise is rejected when this window cannot keep one
- * (no private storage, or another window holds it), or when `preparo` fails.
+ * through messages sends both at once. `primeira`, when given, is the first transaction after
+ * it, run on its own: a driver that can sends it with the opening and gives its results as the
+ * connection's `primeira` (a driver that does not leaves it to be run as any other). The promise
+ * is rejected when this window cannot keep one (no private storage, or another window holds it),
+ * or when `preparo` fails.
  */
 export interface SqlDatabaseProvider {
-  open(name: string, preparo: readonly ComandoSql[]): Promise<ConexaoSql>;
+  open(name: string, preparo: readonly ComandoSql[], primeira?: readonly ComandoSql[]): Promise<ConexaoSql>;
   /**
    * Whether nothing was ever stored here, found without starting the engine: true only when
    * the driver is sure no database file of this app exists; false when it cannot tell.

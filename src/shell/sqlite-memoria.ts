@@ -30,7 +30,7 @@ export function criarProvedorMemoria(): SqlDatabaseProvider & { bancos: Map<stri
   const bancos = new Map<string, Database>();
   return {
     bancos,
-    async open(nome, preparo) {
+    async open(nome, preparo, primeira) {
       const sqlite3 = await motorSqlite();
       let db = bancos.get(nome);
       if (!db?.isOpen()) {
@@ -38,7 +38,9 @@ export function criarProvedorMemoria(): SqlDatabaseProvider & { bancos: Map<stri
         bancos.set(nome, db);
       }
       executarTransacao(db, preparo);
-      return conexaoDe(db, sqlite3);
+      const conexao = conexaoDe(db, sqlite3);
+      // As the browser's worker does: the first transaction runs with the opening, on its own.
+      return primeira ? { ...conexao, primeira: conexao.transacao(primeira) } : conexao;
     },
   };
 }

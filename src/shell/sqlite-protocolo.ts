@@ -6,10 +6,18 @@ export const PASTA_DO_BANCO = '.trevlin';
 
 export type PedidoAoBanco =
   /**
-   * `preparo`: the transaction run as soon as the file is open. `motor`: the engine's WebAssembly as
-   * the page compiled it; without it the worker fetches its own.
+   * `preparo`: the transaction run as soon as the file is open. `primeira`: a transaction of its
+   * own run right after it, whose results (or failure) come back with the opening. `motor`: the
+   * engine's WebAssembly as the page compiled it; without it the worker fetches its own.
    */
-  | { id: number; tipo: 'abrir'; nome: string; preparo: readonly ComandoSql[]; motor?: WebAssembly.Module }
+  | {
+      id: number;
+      tipo: 'abrir';
+      nome: string;
+      preparo: readonly ComandoSql[];
+      primeira?: readonly ComandoSql[];
+      motor?: WebAssembly.Module;
+    }
   | { id: number; tipo: 'transacao'; comandos: readonly ComandoSql[] }
   | { id: number; tipo: 'repetir'; sql: string; linhas: readonly (readonly ValorSql[])[] }
   | { id: number; tipo: 'exportar' }
@@ -34,8 +42,19 @@ export interface FasesDaAbertura {
   preparado: number;
 }
 
+/**
+ * The answer to an opening: when its steps ended and, when a first transaction went with it,
+ * its results (large ones in parts, as for any transaction) or why it failed. The opening itself
+ * has succeeded either way.
+ */
+export interface Abertura {
+  fases: FasesDaAbertura;
+  primeira?: ResultadoSql[];
+  falhaDaPrimeira?: FalhaDoBanco;
+}
+
 export type RespostaDoBanco =
-  | { id: number; ok: true; valor?: ResultadoSql[] | Uint8Array | number | FasesDaAbertura }
+  | { id: number; ok: true; valor?: ResultadoSql[] | Uint8Array | number | Abertura }
   | { id: number; ok: false; falha: FalhaDoBanco }
   /** Rows of a large result go ahead in parts, so no single message takes long to receive. */
   | { id: number; parte: { resultado: number; linhas: ValorSql[][] } };

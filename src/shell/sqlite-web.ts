@@ -6,8 +6,8 @@ import urlDoMotor from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { ComandoSql, ConexaoSql, ResultadoSql, ValorSql } from './shell';
 import {
   PASTA_DO_BANCO,
+  type Abertura,
   type FalhaDoBanco,
-  type FasesDaAbertura,
   type PedidoAoBanco,
   type RespostaDoBanco,
 } from './sqlite-protocolo';
@@ -72,10 +72,22 @@ export async function nadaGuardadoWeb(win: Window): Promise<boolean> {
   }
 }
 
+/** What the worker made of the transaction sent with the opening; undefined when it ran none. */
+function resultadoDaPrimeira(abertura: Abertura | undefined): Promise<ResultadoSql[]> | undefined {
+  if (abertura?.falhaDaPrimeira) {
+    const falhou = Promise.reject(comoErro(abertura.falhaDaPrimeira));
+    // Told to whoever reads it; never an unhandled rejection of its own.
+    falhou.catch(() => undefined);
+    return falhou;
+  }
+  return abertura?.primeira ? Promise.resolve(abertura.primeira) : undefined;
+}
+
 export async function abrirSqliteWeb(
   win: Window,
   nome: string,
   preparo: readonly ComandoSql[],
+  primeira?: readonly ComandoSql[],
 ): Promise<ConexaoSql> {
   // Without the private file system (an old browser, a page that is not secure) there is nothing to open.
   if (typeof win.navigator.storage?.getDirectory !== 'function')
@@ -105,9 +117,11 @@ export async function abrirSqliteWeb(
     pendentes.delete(resposta.id);
     if (!resposta.ok) return pendente.falhou(comoErro(resposta.falha));
     const valor = resposta.valor;
-    if (Array.isArray(valor))
+    // Rows sent ahead in parts belong to a transaction's results, or to the one of an opening.
+    const resultados = Array.isArray(valor) ? valor : (valor as Abertura | undefined)?.primeira;
+    if (Array.isArray(resultados))
       pendente.partes.forEach((partes, i) => {
-        if (partes) valor[i].linhas = partes.flat();
+        if (partes) resultados[i].linhas = partes.flat();
       });
     pendente.ok(resposta.valor);
   };
@@ -129,16 +143,18 @@ export async function abrirSqliteWeb(
       }
     });
 
+  let abertura: Abertura | undefined;
   try {
     const modulo = await motor;
-    let fases: FasesDaAbertura | undefined;
+    const pedido = { tipo: 'abrir', nome, preparo, ...(primeira ? { primeira } : {}) } as const;
     try {
-      fases = await pedir<FasesDaAbertura | undefined>({ tipo: 'abrir', nome, preparo, motor: modulo });
+      abertura = await pedir<Abertura | undefined>({ ...pedido, motor: modulo });
     } catch (erro) {
       // A browser that cannot hand a compiled module to a worker says so at once: open without it.
       if (!modulo || (erro as Error)?.name !== 'DataCloneError') throw erro;
-      fases = await pedir<FasesDaAbertura | undefined>({ tipo: 'abrir', nome, preparo });
+      abertura = await pedir<Abertura | undefined>(pedido);
     }
+    const fases = abertura?.fases;
     if (fases) {
       marcar(win, 'trevlin:sqlite:worker', fases.worker);
       marcar(win, 'trevlin:sqlite:motor', fases.motor);
@@ -152,7 +168,9 @@ export async function abrirSqliteWeb(
   }
 
   let fechado = false;
+  const feita = primeira ? resultadoDaPrimeira(abertura) : undefined;
   const conexao: ConexaoSql = {
+    ...(feita ? { primeira: feita } : {}),
     transacao: (comandos: readonly ComandoSql[]) => pedir<ResultadoSql[]>({ tipo: 'transacao', comandos }),
     repetir: (sql, linhas) => pedir<number>({ tipo: 'repetir', sql, linhas }),
     exportar: () => pedir<Uint8Array>({ tipo: 'exportar' }),

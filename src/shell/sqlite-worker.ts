@@ -7,11 +7,13 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { ComandoSql } from './shell';
+import type { ComandoSql, ResultadoSql } from './shell';
 import { executarRepetido, executarTransacao } from './sqlite-oo1';
 import {
   LINHAS_POR_PARTE,
   PASTA_DO_BANCO,
+  type Abertura,
+  type FalhaDoBanco,
   type FasesDaAbertura,
   type PedidoAoBanco,
   type RespostaDoBanco,
@@ -96,24 +98,48 @@ async function abrir(
   return { worker: scriptRodando, motor: motorPronto, arquivos, aberto, preparado: instante() };
 }
 
+function comoFalha(erro: unknown): FalhaDoBanco {
+  const e = erro as { name?: string; message?: string };
+  return { nome: e?.name ?? 'Error', mensagem: e?.message ?? String(erro) };
+}
+
+/** Sends the rows of large results ahead in parts, leaving those results' own lists empty. */
+function enviarPartes(id: number, resultados: ResultadoSql[]): ResultadoSql[] {
+  resultados.forEach((r, indice) => {
+    if (r.linhas.length <= LINHAS_POR_PARTE) return;
+    for (let i = 0; i < r.linhas.length; i += LINHAS_POR_PARTE)
+      escopo.postMessage({
+        id,
+        parte: { resultado: indice, linhas: r.linhas.slice(i, i + LINHAS_POR_PARTE) },
+      });
+    r.linhas = [];
+  });
+  return resultados;
+}
+
+/**
+ * The opening, then the first transaction sent with it, in a transaction of its own: its failure
+ * goes back with the opening, which has succeeded all the same.
+ */
+async function abrirERodar(pedido: Extract<PedidoAoBanco, { tipo: 'abrir' }>): Promise<void> {
+  const abertura: Abertura = { fases: await abrir(pedido.nome, pedido.preparo, pedido.motor) };
+  if (pedido.primeira && db) {
+    try {
+      abertura.primeira = enviarPartes(pedido.id, executarTransacao(db, pedido.primeira));
+    } catch (erro) {
+      abertura.falhaDaPrimeira = comoFalha(erro);
+    }
+  }
+  escopo.postMessage({ id: pedido.id, ok: true, valor: abertura });
+}
+
 function responder(pedido: PedidoAoBanco): Promise<void> | void {
   switch (pedido.tipo) {
     case 'abrir':
-      return abrir(pedido.nome, pedido.preparo, pedido.motor).then((fases) =>
-        escopo.postMessage({ id: pedido.id, ok: true, valor: fases }),
-      );
+      return abrirERodar(pedido);
     case 'transacao': {
       if (!db) throw new Error('banco de dados não aberto');
-      const resultados = executarTransacao(db, pedido.comandos);
-      resultados.forEach((r, indice) => {
-        if (r.linhas.length <= LINHAS_POR_PARTE) return;
-        for (let i = 0; i < r.linhas.length; i += LINHAS_POR_PARTE)
-          escopo.postMessage({
-            id: pedido.id,
-            parte: { resultado: indice, linhas: r.linhas.slice(i, i + LINHAS_POR_PARTE) },
-          });
-        r.linhas = [];
-      });
+      const resultados = enviarPartes(pedido.id, executarTransacao(db, pedido.comandos));
       escopo.postMessage({ id: pedido.id, ok: true, valor: resultados });
       return;
     }
@@ -144,11 +170,6 @@ escopo.onmessage = (ev) => {
   fila = fila
     .then(() => responder(pedido))
     .catch((erro: unknown) => {
-      const e = erro as { name?: string; message?: string };
-      escopo.postMessage({
-        id: pedido.id,
-        ok: false,
-        falha: { nome: e?.name ?? 'Error', mensagem: e?.message ?? String(erro) },
-      });
+      escopo.postMessage({ id: pedido.id, ok: false, falha: comoFalha(erro) });
     });
 };

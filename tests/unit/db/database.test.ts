@@ -183,6 +183,67 @@ describe('opening', () => {
     },
   );
 
+  it.each([
+    ['runs it with the opening', true],
+    ['leaves it to be run after the opening', false],
+  ])(
+    'work submitted in the turn of the open goes with it, where the driver %s, as a transaction of its own after the schema',
+    async (_caso, comAbertura) => {
+      const { provedor, transacoes } = provedorGravado();
+      const abrir = provedor.open.bind(provedor);
+      const pedidas: (readonly string[] | undefined)[] = [];
+      provedor.open = (nome, preparo, primeira) => {
+        pedidas.push(primeira?.map((c) => c.sql));
+        return abrir(nome, preparo, comAbertura ? primeira : undefined);
+      };
+      const db = criarDatabase(() => provedor);
+      const ordem: string[] = [];
+      db.openDB(() => ordem.push('open'));
+      db.saveLinhas([linha('100'), linha('200')], (n) => ordem.push(`saveLinhas ${n}`));
+      db.loadLinhas((ls) => ordem.push(`loadLinhas ${ls.map((l) => l.Linha).join(' ')}`));
+      await fila(db);
+      expect(pedidas).toEqual([
+        ['INSERT INTO linhas (descricao, linha, servico) VALUES (?, ?, ?), (?, ?, ?)'],
+      ]);
+      expect(ordem).toEqual(['open', 'saveLinhas 2', 'loadLinhas 100 200']);
+      expect(transacoes.slice(1, 3)).toEqual([
+        ['INSERT INTO linhas (descricao, linha, servico) VALUES (?, ?, ?), (?, ?, ?)'],
+        ['SELECT * FROM linhas ORDER BY servico, linha'],
+      ]);
+    },
+  );
+
+  it('a failed first transaction that went with the open fails that work alone: the open and later work succeed', async () => {
+    const { provedor } = provedorGravado();
+    const db = criarDatabase(() => provedor);
+    const { log, cb } = registrar();
+    db.openDB(cb('open'), cb('open error'));
+    db.save('INSERT INTO tabela_ausente VALUES (?)', [1], cb('save'), (e) =>
+      log.push(['save error', e?.message]),
+    );
+    db.saveLinhas([linha('100')], cb('saveLinhas'));
+    await fila(db);
+    expect(log).toEqual([
+      ['open'],
+      ['save error', expect.stringMatching(/tabela_ausente/)],
+      ['saveLinhas', 1],
+    ]);
+    expect(await consultar(db, 'SELECT linha FROM linhas')).toEqual([['100']]);
+  });
+
+  it('work that went with a failed open is told there is no database, as waiting work is', async () => {
+    const provedor: SqlDatabaseProvider = { open: () => Promise.reject(new Error('em uso')) };
+    const db = criarDatabase(() => provedor);
+    const { log, cb } = registrar();
+    db.openDB(cb('open ok'), (e) => log.push(['open error', e?.message]));
+    db.saveLinhas([linha('1')], cb('batch finish'), (e) => log.push(['batch error', e?.message]));
+    await new Promise((ok) => setTimeout(ok, 10));
+    expect(log).toEqual([
+      ['batch error', 'nenhum banco de dados aberto'],
+      ['open error', 'em uso'],
+    ]);
+  });
+
   it('opens once: a second call does nothing and runs no callback', async () => {
     const { db, transacoes } = await abrirBanco();
     const { log, cb } = registrar();

@@ -17,9 +17,10 @@ export function provedorGravado(): Pick<Aberto, 'provedor' | 'transacoes'> {
   const provedor = criarProvedorMemoria();
   const transacoes: string[][] = [];
   const abrir = provedor.open.bind(provedor);
-  provedor.open = async (nome, preparo) => {
+  provedor.open = async (nome, preparo, primeira) => {
     transacoes.push(preparo.map((x) => x.sql));
-    const c = await abrir(nome, preparo);
+    if (primeira) transacoes.push(primeira.map((x) => x.sql));
+    const c = await abrir(nome, preparo, primeira);
     return {
       ...c,
       transacao: (comandos) => (transacoes.push(comandos.map((x) => x.sql)), c.transacao(comandos)),

@@ -142,6 +142,42 @@ describe('the browser database', () => {
     expect(win.__trevlinBanco).toBeUndefined();
   });
 
+  it.each([0, 4500])(
+    'runs the first transaction in the opening request, its %i rows back with the opening',
+    async (n) => {
+      const conexao = await abrirSqliteWeb(janela().win, 'pladio.db', PREPARO, [
+        { sql: 'INSERT INTO t VALUES (?)', args: [3] },
+        {
+          sql: 'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ?) SELECT i FROM c WHERE i <= ?',
+          args: [Math.max(n, 1), n],
+        },
+      ]);
+      const [worker] = WorkerFalso.todos;
+      expect(worker.recebidas.map((m) => m.tipo)).toEqual(['abrir']);
+      const [inserido, r] = await conexao.primeira!;
+      expect(inserido.mudancas).toBe(1);
+      expect(r.linhas).toHaveLength(n);
+      expect(r.linhas.every((linha, i) => linha[0] === i + 1)).toBe(true);
+      const [t] = await conexao.transacao([{ sql: 'SELECT n FROM t ORDER BY n', args: [] }]);
+      expect(t.linhas).toEqual([[1], [2], [3]]);
+    },
+  );
+
+  it('a first transaction that fails is rolled back and told apart: the opening stands', async () => {
+    const conexao = await abrirSqliteWeb(janela().win, 'pladio.db', PREPARO, [
+      { sql: 'INSERT INTO t VALUES (?)', args: [3] },
+      { sql: 'INSERT INTO ausente VALUES (?)', args: [4] },
+    ]);
+    await expect(conexao.primeira).rejects.toThrow(/ausente/);
+    const [t] = await conexao.transacao([{ sql: 'SELECT n FROM t ORDER BY n', args: [] }]);
+    expect(t.linhas).toEqual([[1], [2]]);
+  });
+
+  it('without a first transaction the connection carries none', async () => {
+    const conexao = await abrirSqliteWeb(janela().win, 'pladio.db', PREPARO);
+    expect(conexao.primeira).toBeUndefined();
+  });
+
   it('hands the connection to a page that asked for it before the app loaded', async () => {
     const { win } = janela({ __TREVLIN_EXPOR_BANCO__: true });
     const conexao = await abrirSqliteWeb(win, 'pladio.db', []);
