@@ -5,6 +5,8 @@ import { criarCompartilhamento, registrarServiceWorker } from './web-instalavel'
 import { criarNotificacoesWeb } from './notificacoes-web';
 
 const CHAVE_DISPOSITIVO = 'trevlin.dispositivo';
+/** Set once this browser has opened the app's database: later starts need not ask its files. */
+const CHAVE_BANCO_ABERTO = 'trevlin.banco-aberto';
 
 function armazenamento(win: Window): KeyValueStore | undefined {
   try {
@@ -98,12 +100,22 @@ export function criarShellWeb(win: Window = window): Shell {
       // The engine and its worker load only now, never on the way to the home screen, the
       // engine at a low priority. The page carries just this door (two kilobytes), so the
       // worker is started without a fetch first.
-      open: (nome, preparo) => {
-        const aberto = abrirSqliteWeb(win, nome, preparo);
-        void aberto.then(bancoResolvido, bancoResolvido);
+      open: (nome, preparo, primeira) => {
+        const aberto = abrirSqliteWeb(win, nome, preparo, primeira);
+        void aberto.then(() => {
+          bancoResolvido();
+          try {
+            keyValue?.setItem(CHAVE_BANCO_ABERTO, '1');
+          } catch {
+            // Without it the next start asks the files, a moment longer.
+          }
+        }, bancoResolvido);
         return aberto;
       },
-      nadaGuardado: () => nadaGuardadoWeb(win),
+      // A browser that has opened the database before holds its files: answered at once, where
+      // asking the private file system can take a while as the browser starts.
+      nadaGuardado: () =>
+        keyValue?.getItem(CHAVE_BANCO_ABERTO) ? Promise.resolve(false) : nadaGuardadoWeb(win),
     },
   };
 }
