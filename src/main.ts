@@ -7,7 +7,7 @@ import './core/config';
 import { AdMobManager } from './analytics/admob';
 import { FirebaseAnalytics } from './analytics/firebase-analytics';
 import './core/helpers';
-import { dialog_carregar, showDialog } from './ui/dialog';
+import { depoisDoDialogoPintado, dialog_carregar, showDialog } from './ui/dialog';
 import { teclado_carregar } from './ui/acessibilidade';
 import { painel_editar_favorito_carregar } from './favorites/label-editor';
 import { painel_pontos_recarga_carregar, painel_recarga_carregar } from './onboard/recarga';
@@ -48,6 +48,18 @@ import { quandoOcioso } from './core/relogio';
 
 let uuid = '-';
 
+/**
+ * Whether this device holds no database yet (a first visit), asked of the shell as the page
+ * starts, so that the answer is in by the shell's ready; `nadaGuardado` holds it once it is.
+ */
+const primeiraVisita: Promise<boolean> | undefined = shell.database ? database.nadaGuardado() : undefined;
+let nadaGuardado: boolean | undefined;
+void primeiraVisita?.then((nada) => (nadaGuardado = nada));
+
+/** Settles once the start-up has asked for its database: the map's module comes after it. */
+let liberarMapa: () => void = () => {};
+const mapaLiberado = new Promise<void>((liberar) => (liberarMapa = liberar));
+
 ajustarViewport(shell);
 ligarPortas();
 usarBancoDeDadosFavoritos(database);
@@ -68,9 +80,10 @@ function paginaPronta(): void {
   perto_carregar();
   aviso_carregar();
   partidas_carregar();
-  // The map's module is fetched behind the home screen, once the page has loaded; the map is
-  // built when the passenger leaves the home screen. Map work asked before then waits, in order.
-  buscarMapaDepoisDaPagina();
+  // The map's module is fetched behind the home screen, once the page has loaded and the database
+  // is asked for; the map is built when the passenger leaves the home screen. Map work asked
+  // before then waits, in order.
+  buscarMapaDepoisDaPagina(mapaLiberado);
   compartilhar_carregar();
   registrarNavegadorOnline(shell.isOnline?.() ?? true);
   shell.onConnectionChange?.(registrarNavegadorOnline);
@@ -83,6 +96,7 @@ function paginaPronta(): void {
 
   if (shell.onReady) shell.onReady(onDeviceReady);
   else {
+    liberarMapa();
     obterFavoritos();
     abrirLinkInicial();
   }
@@ -97,30 +111,58 @@ export function onDeviceReady(): void {
     () => console.log('Notifier ready!'),
     () => console.log('Notifier not ready!'),
   );
+  // The database first: a returning passenger waits for their favourites, nothing else here does.
+  usarBancoDeDadosPartidas(database);
+  // On a first visit the one-time notice is due before the database can be read.
+  anteciparAviso(primeiraVisita);
+  // Until the stored favourites are read, the favourites tab says it is loading them.
+  if (shell.database) esperarFavoritos();
+  abrirBancoDeDados();
   uuid = shell.device?.uuid || '-';
   FirebaseAnalytics.initialize();
   // Dropped while collection is still off; the module sets the user id itself once it is on.
   FirebaseAnalytics.setUserId(uuid);
   AdMobManager.initialize();
-  usarBancoDeDadosPartidas(database);
-  // On a first visit the one-time notice is due before the database can be read.
-  anteciparAviso();
-  // Until the stored favourites are read, the favourites tab says it is loading them.
-  if (shell.database) esperarFavoritos();
-  database.openDB(() => {
-    // The favourites' reads go first: the stored timetables' (tens of thousands of rows) would
-    // hold them up, and neither load depends on the other.
-    obterFavoritos();
-    if (appConfig.showPartidas) obterPartidasOffline();
-    atualizar_pagina();
-    // Stored reminders go on where they were; with none, nothing more to do.
-    carregarLembretes(() => {
-      if (lembretes.size === 0) return;
-      obterEstimativasLembretes();
-      atualizar_pagina();
-    });
-  }, avisarSemBanco);
   abrirLinkInicial();
+}
+
+/**
+ * Opens the database with the stored favourites' reads in the same trip to it (they are
+ * submitted in the same turn as the open). A returning passenger's opens at once. On a first
+ * visit nothing can be stored yet: the home screen and the one-time notice are drawn first and
+ * the engine (and after it the map's module) is fetched once they are on the screen, so their
+ * bytes never come before them.
+ */
+function abrirBancoDeDados(): void {
+  let pedido = false;
+  const abrir = (): void => {
+    if (pedido) return;
+    pedido = true;
+    database.openDB(aoAbrirBanco, avisarSemBanco);
+    if (shell.database) obterFavoritos();
+    liberarMapa();
+  };
+  const decidir = (nada: boolean): void => {
+    if (!nada) return abrir();
+    // The notice is shown as the same answer comes (`anteciparAviso`, asked first): once its
+    // text is on the screen, the engine is asked for.
+    depoisDoDialogoPintado(abrir);
+  };
+  if (!primeiraVisita || nadaGuardado === false) abrir();
+  else void primeiraVisita.then(decidir);
+}
+
+function aoAbrirBanco(): void {
+  // The favourites' reads went first: the stored timetables' (tens of thousands of rows) would
+  // hold them up, and neither load depends on the other.
+  if (appConfig.showPartidas) obterPartidasOffline();
+  atualizar_pagina();
+  // Stored reminders go on where they were; with none, nothing more to do.
+  carregarLembretes(() => {
+    if (lembretes.size === 0) return;
+    obterEstimativasLembretes();
+    atualizar_pagina();
+  });
 }
 
 let semBancoAvisado = false;

@@ -336,12 +336,13 @@ function moverFavoritosLegados(db: BancoDeDadosFavoritos): void {
 /**
  * Before the database is open: on a device that holds no database yet (a first visit), no action
  * can be recorded, so the notice is due at once, without waiting for the engine to arrive.
+ * `nadaGuardado`: the answer the database already gave to whether it holds nothing, if asked.
  */
-export function anteciparAviso(): void {
+export function anteciparAviso(nadaGuardado?: Promise<boolean>): void {
   const db = banco;
   if (!db?.nadaGuardado) return;
   const estado = aviso;
-  void db.nadaGuardado().then((nada) => {
+  void (nadaGuardado ?? db.nadaGuardado()).then((nada) => {
     if (nada && estado === aviso && !estado.lido && !estado.mostrado) mostrarAviso(db, estado);
   });
 }

@@ -67,15 +67,20 @@ export function carregarMapa(): Promise<ModuloMapa> {
 }
 
 /**
- * Fetches the map module once the page has loaded (the home screen's own files first) and the
- * browser is idle; the map itself is built when the passenger first leaves the home screen.
+ * Fetches the map module once the page has loaded (the home screen's own files first), `depoisDe`
+ * has settled (what the start-up wants on the wire first) and the browser is idle; the map itself
+ * is built when the passenger first leaves the home screen.
  */
-export function buscarMapaDepoisDaPagina(): void {
+export function buscarMapaDepoisDaPagina(depoisDe?: Promise<unknown>): void {
   const buscar = (): void => {
     quandoOcioso(() => void buscarModulo().catch(() => {}), 2_000);
   };
-  if (typeof document === 'undefined' || document.readyState === 'complete') buscar();
-  else window.addEventListener('load', buscar, { once: true });
+  const depoisDaPagina = (): void => {
+    if (depoisDe) void depoisDe.then(buscar, buscar);
+    else buscar();
+  };
+  if (typeof document === 'undefined' || document.readyState === 'complete') depoisDaPagina();
+  else window.addEventListener('load', depoisDaPagina, { once: true });
 }
 
 /** The map load under way or done, if one was started. */

@@ -6,6 +6,7 @@ import {
   telaInicialNoTopo,
 } from './acessibilidade';
 import { $, Marcacao } from './templates';
+import { depois, depoisDoQuadro } from '../core/relogio';
 
 let aoConfirmar: (() => void) | undefined;
 /** Where the focus was when the dialog opened; it goes back there when the dialog closes. */
@@ -78,4 +79,29 @@ function mostrarAguardando(): void {
   const { titulo, texto, onClickOK } = aguardando;
   aguardando = null;
   showDialog(titulo, texto, onClickOK);
+}
+
+/**
+ * Runs `fn` once, when the dialog's text has first reached the screen, as the browser tells it
+ * (element timing of the dialog's body); where it cannot tell, two frames after now; and at the
+ * latest `limite` ms from now, shown or not.
+ */
+export function depoisDoDialogoPintado(fn: () => void, limite = 1_000): void {
+  let feito = false;
+  const tipos = typeof PerformanceObserver === 'function' ? PerformanceObserver.supportedEntryTypes : [];
+  const observador = tipos?.includes('element')
+    ? new PerformanceObserver((lista) => {
+        const entradas = lista.getEntries() as (PerformanceEntry & { identifier?: string })[];
+        if (entradas.some((e) => e.identifier === 'dialog-corpo')) seguir();
+      })
+    : undefined;
+  function seguir(): void {
+    if (feito) return;
+    feito = true;
+    observador?.disconnect();
+    fn();
+  }
+  depois(limite, seguir);
+  if (observador) observador.observe({ type: 'element', buffered: true });
+  else depoisDoQuadro(() => depoisDoQuadro(seguir));
 }

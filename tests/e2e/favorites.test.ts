@@ -59,6 +59,12 @@ async function favoritarLinha(page: Page, n: number): Promise<string> {
 }
 
 const EXPOR_BANCO = 'window.__TREVLIN_EXPOR_BANCO__ = true;';
+/** Sets `__pinturaDoAviso` to when the notice's text was first painted as the page's largest. */
+const PINTURAS = `new PerformanceObserver((l) => {
+  for (const e of l.getEntries())
+    if (window.__pinturaDoAviso === undefined && e.element && e.element.closest('#dialog-msg'))
+      window.__pinturaDoAviso = e.startTime;
+}).observe({ type: 'largest-contentful-paint', buffered: true });`;
 /** Sets `__favoritosLidos` once the start-up load of the favourites has ended. */
 const MARCAR_CARGA = `{ const log = console.log;
   console.log = (...a) => { if (a[0] === 'finished loading favs!') window.__favoritosLidos = true; log(...a); }; }`;
@@ -227,12 +233,12 @@ describe('favourites in chromium', () => {
         timeout: 20_000,
       });
 
-    it('on a first visit it shows on the home screen before the engine arrives; its OK is recorded', async () => {
+    it('on a first visit it is on the screen before the engine is asked for; its OK is recorded', async () => {
       const motor = reterMotor(() => true);
       const app = await abrirApp(sim, {
         manterAviso: true,
         semServiceWorker: true,
-        antesDeCarregar: EXPOR_BANCO,
+        antesDeCarregar: EXPOR_BANCO + PINTURAS,
         preparar: motor.preparar,
       });
       const { page } = app;
@@ -250,6 +256,24 @@ describe('favourites in chromium', () => {
         motor.soltar();
         await fim;
         await expect.poll(() => acoesGuardadas(page)).toEqual(['INFORMAR_INTEGRACAO_CLD']);
+        // The engine's files, and the map's script after them, were asked for only once the
+        // notice had reached the screen.
+        const pedidos = () =>
+          page.evaluate(() => ({
+            aviso: (window as unknown as { __pinturaDoAviso?: number }).__pinturaDoAviso,
+            arquivos: performance
+              .getEntriesByType('resource')
+              .filter((e) => /\/assets\/(sqlite|map-)[^/]*\.(js|wasm)$/.test(e.name))
+              .map((e) => ({
+                nome: e.name.replace(/^.*\//, '').replace(/-[\w-]{8}\.\w+$/, ''),
+                inicio: e.startTime,
+              })),
+          }));
+        await expect.poll(async () => (await pedidos()).arquivos.length).toBe(3);
+        const { aviso, arquivos } = await pedidos();
+        expect(arquivos.map((a) => a.nome).sort()).toEqual(['map', 'sqlite-worker', 'sqlite3']);
+        expect(aviso).toBeGreaterThan(0);
+        for (const { inicio } of arquivos) expect(inicio).toBeGreaterThan(aviso!);
         const outra = carregou(page);
         await page.reload();
         await outra;
