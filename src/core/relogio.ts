@@ -122,6 +122,29 @@ export function depoisDoQuadro(fn: () => void): Temporizador {
 }
 
 /**
+ * Runs `fn` in a task of its own as soon as the current one has ended: work split this way never
+ * makes one long task. In the page a message to itself, which waits on no time; under another
+ * clock, a 0 ms timer of that clock.
+ */
+export function emSeguida(fn: () => void): Temporizador {
+  if (relogio !== relogioDoAmbiente || typeof globalThis.MessageChannel !== 'function') return depois(0, fn);
+  const canal = new MessageChannel();
+  return registrar(
+    (f) => {
+      canal.port1.onmessage = () => {
+        canal.port1.close();
+        f();
+      };
+      canal.port2.postMessage(null);
+      return canal;
+    },
+    fn,
+    false,
+    () => canal.port1.close(),
+  );
+}
+
+/**
  * Runs `fn` once when the page has nothing else to do (at the latest `limite` ms from now), for
  * work whose result the screen does not show; under another clock, or without idle callbacks,
  * just a timer.

@@ -6,7 +6,7 @@
  * the list, or a wait over 90 minutes, ends it quietly. The top layer says what ended.
  */
 import { estadoDe, regiaoDasEstimativas, desatualizado } from '../core/estados';
-import { agora as relogioAgora } from '../core/relogio';
+import { agora as relogioAgora, emSeguida } from '../core/relogio';
 import { server } from '../core/state';
 import type { ServerRecord } from '../core/types';
 import type { BancoDeDados } from '../db/operacoes';
@@ -201,25 +201,40 @@ export function rodadaLembretes(aoTerminar: (fim: FimDoLembrete) => void, aoAtua
     const registro = Object.hasOwn(server, l.servico) ? server[l.servico] : undefined;
     if (registro) paradas.set(`${l.servico}_${l.pontoId}`, { registro, pontoId: l.pontoId });
   }
+  // Each stop's request in a task of its own: a request costs a few ms of the page's time on a
+  // slow phone, and five in one task came near a long task.
+  let primeira = true;
   for (const { registro, pontoId } of paradas.values()) {
-    obterEstimativasPorOrigem(
-      registro,
-      slotDoLembrete(pontoId),
-      pontoId,
-      () => {
-        const agora = relogioAgora();
-        for (const [chave, l] of [...lembretes]) {
-          if (l.servico !== registro.nome || l.pontoId !== pontoId) continue;
-          const fim = julgar(l, registro, agora);
-          if (!fim) continue;
-          cancelarLembrete(chave);
-          aoTerminar(fim);
-        }
-        aoAtualizar();
-      },
-      aoAtualizar,
-    );
+    const pedir = (): void => pedirEstimativas(registro, pontoId, aoTerminar, aoAtualizar);
+    if (primeira) pedir();
+    else emSeguida(pedir);
+    primeira = false;
   }
+}
+
+function pedirEstimativas(
+  registro: ServerRecord,
+  pontoId: number,
+  aoTerminar: (fim: FimDoLembrete) => void,
+  aoAtualizar: () => void,
+): void {
+  obterEstimativasPorOrigem(
+    registro,
+    slotDoLembrete(pontoId),
+    pontoId,
+    () => {
+      const agora = relogioAgora();
+      for (const [chave, l] of [...lembretes]) {
+        if (l.servico !== registro.nome || l.pontoId !== pontoId) continue;
+        const fim = julgar(l, registro, agora);
+        if (!fim) continue;
+        cancelarLembrete(chave);
+        aoTerminar(fim);
+      }
+      aoAtualizar();
+    },
+    aoAtualizar,
+  );
 }
 
 /** "Linha 507A chega em 4 min no ponto 3143". */

@@ -4,6 +4,7 @@ import {
   cada,
   depois,
   depoisDoQuadro,
+  emSeguida,
   quandoOcioso,
   doServidor,
   noAparelho,
@@ -150,6 +151,34 @@ describe('the clock', () => {
     usarRelogio(m.relogio);
     const fn = vi.fn();
     quandoOcioso(fn);
+    m.avancar(0);
+    expect(fn).toHaveBeenCalledOnce();
+  });
+
+  it('right after the current task: each in a task of its own, in order, waiting on no timer; stopped first, never; elsewhere a 0 ms timer', async () => {
+    usarRelogio();
+    const ordem: string[] = [];
+    // Fake timers that never move: a message to the page itself still arrives.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      emSeguida(() => ordem.push('a'));
+      emSeguida(() => ordem.push('parado')).parar();
+      emSeguida(() => {
+        ordem.push('b');
+        queueMicrotask(() => ordem.push('b: fim da sua tarefa'));
+      });
+      emSeguida(() => ordem.push('c'));
+      ordem.push('agora');
+      await vi.waitFor(() => expect(ordem).toHaveLength(5), { interval: 1, timeout: 2_000 });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(ordem).toEqual(['agora', 'a', 'b', 'b: fim da sua tarefa', 'c']);
+    const m = relogioManual(0);
+    usarRelogio(m.relogio);
+    const fn = vi.fn();
+    emSeguida(fn);
+    expect(fn).not.toHaveBeenCalled();
     m.avancar(0);
     expect(fn).toHaveBeenCalledOnce();
   });

@@ -1,18 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reiniciarEstado, server } from '../../../src/core/state';
+import { obterEstimativasPorOrigem } from '../../../src/prediction/client';
 import type { Estimativa } from '../../../src/core/types';
 import {
   cancelarLembrete,
   carregarLembretes,
   criarLembrete,
+  esquecerLembretes,
   julgar,
   lembretes,
   lerLembrete,
+  rodadaLembretes,
   textoDaChegada,
   usarBancoDeDadosLembretes,
   type BancoDeDadosLembretes,
   type Lembrete,
 } from '../../../src/prediction/lembretes';
+
+vi.mock('../../../src/prediction/client', async (original) => ({
+  ...(await original<typeof import('../../../src/prediction/client')>()),
+  obterEstimativasPorOrigem: vi.fn(),
+}));
 
 const AGORA = 1_741_777_200_000;
 
@@ -131,5 +139,31 @@ describe('judging a reminder on its stop’s estimates', () => {
     expect(
       textoDaChegada({ lembrete: { ...dados(1), identificadorLinha: '507A', criadoEm: AGORA }, minutos: 4 }),
     ).toBe('Linha 507A chega em 4 min no ponto 3143');
+  });
+});
+
+describe('a round of the reminders', () => {
+  it('asks once per reminded stop: the first at once, each other in a task of its own after it', async () => {
+    esquecerLembretes();
+    vi.mocked(obterEstimativasPorOrigem).mockClear();
+    for (const [pontoId, linhaId] of [
+      [3143, 1],
+      [3143, 2],
+      [3144, 1],
+      [3145, 1],
+    ])
+      criarLembrete({ ...dados(linhaId), pontoId }, AGORA);
+    const pedidos = () => vi.mocked(obterEstimativasPorOrigem).mock.calls.map((c) => [c[1], c[2]]);
+    rodadaLembretes(vi.fn(), vi.fn());
+    expect(pedidos()).toEqual([['estimativas_lembrete_3143', 3143]]);
+    await new Promise<void>((ok) => queueMicrotask(ok));
+    expect(pedidos()).toHaveLength(1);
+    await vi.waitFor(() => expect(pedidos()).toHaveLength(3), { interval: 1 });
+    expect(pedidos()).toEqual([
+      ['estimativas_lembrete_3143', 3143],
+      ['estimativas_lembrete_3144', 3144],
+      ['estimativas_lembrete_3145', 3145],
+    ]);
+    esquecerLembretes();
   });
 });
