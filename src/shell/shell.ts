@@ -123,6 +123,12 @@ export interface ConexaoSql {
  * or when `preparo` fails.
  */
 export interface SqlDatabaseProvider {
+  /**
+   * True where the database can be opened before the shell is ready (the browser's): the page
+   * then asks for it as soon as the home screen is drawn. Elsewhere it is opened once the shell
+   * is ready.
+   */
+  readonly antesDoPronto?: boolean;
   open(name: string, preparo: readonly ComandoSql[], primeira?: readonly ComandoSql[]): Promise<ConexaoSql>;
   /**
    * Whether nothing was ever stored here, found without starting the engine: true only when

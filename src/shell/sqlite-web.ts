@@ -33,13 +33,12 @@ function comoErro(falha: FalhaDoBanco): Error {
  * the worker could only ask for it once its own script had loaded. Once the app has run before,
  * the compiled code comes from the browser's code cache, and after a reload the code the last page
  * compiled is still at hand. Gives nothing where the page cannot: the worker then fetches the
- * engine itself.
+ * engine itself. `prioridade`: low where its bytes must not delay what the screen asks for.
  */
-function compilarMotor(win: Window): Promise<WebAssembly.Module | undefined> {
+function compilarMotor(win: Window, prioridade: RequestPriority): Promise<WebAssembly.Module | undefined> {
   const wasm = (win as Window & { WebAssembly?: typeof WebAssembly }).WebAssembly;
   if (typeof wasm?.compileStreaming !== 'function') return Promise.resolve(undefined);
-  // Behind what the screen asks for: the engine's bytes never delay a search's answer.
-  const pedido = { priority: 'low' } as RequestInit;
+  const pedido = { priority: prioridade } as RequestInit;
   return wasm.compileStreaming(win.fetch(new URL(urlDoMotor, import.meta.url), pedido)).then(
     (modulo) => {
       marcar(win, 'trevlin:sqlite:compilado');
@@ -83,11 +82,17 @@ function resultadoDaPrimeira(abertura: Abertura | undefined): Promise<ResultadoS
   return abertura?.primeira ? Promise.resolve(abertura.primeira) : undefined;
 }
 
+/**
+ * Opens `nome` in a worker of its own. `prioridade` is the engine's fetch priority: low by default,
+ * so its bytes never delay what the screen asks for (a search's answer); higher where the
+ * passenger is waiting for what is stored.
+ */
 export async function abrirSqliteWeb(
   win: Window,
   nome: string,
   preparo: readonly ComandoSql[],
   primeira?: readonly ComandoSql[],
+  prioridade: RequestPriority = 'low',
 ): Promise<ConexaoSql> {
   // Without the private file system (an old browser, a page that is not secure) there is nothing to open.
   if (typeof win.navigator.storage?.getDirectory !== 'function')
@@ -95,7 +100,7 @@ export async function abrirSqliteWeb(
       name: 'NotSupportedError',
     });
 
-  const motor = compilarMotor(win);
+  const motor = compilarMotor(win, prioridade);
   // Built, the worker is one classic script; the development server serves it as modules.
   const worker = import.meta.env.DEV
     ? new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' })

@@ -98,10 +98,15 @@ export function criarShellWeb(win: Window = window): Shell {
     notificacoes: criarNotificacoesWeb(win),
     database: {
       // The engine and its worker load only now, never on the way to the home screen, the
-      // engine at a low priority. The page carries just this door (two kilobytes), so the
-      // worker is started without a fetch first.
+      // engine at a low priority on a first visit. The page carries just this door (two
+      // kilobytes), so the worker is started without a fetch first. It opens before the shell's
+      // ready: the page asks for it as soon as the home screen is drawn.
+      antesDoPronto: true,
       open: (nome, preparo, primeira) => {
-        const aberto = abrirSqliteWeb(win, nome, preparo, primeira);
+        // A browser that has opened it before: what is stored is what the passenger waits for,
+        // and the engine's bytes are in the browser's cache.
+        const prioridade = keyValue?.getItem(CHAVE_BANCO_ABERTO) ? 'high' : 'low';
+        const aberto = abrirSqliteWeb(win, nome, preparo, primeira, prioridade);
         void aberto.then(() => {
           bancoResolvido();
           try {
