@@ -60,6 +60,10 @@ void primeiraVisita?.then((nada) => (nadaGuardado = nada));
 let liberarMapa: () => void = () => {};
 const mapaLiberado = new Promise<void>((liberar) => (liberarMapa = liberar));
 
+/** Settles as the shell-ready sequence starts: what the database gives is handled after it. */
+let shellPronta: () => void = () => {};
+const prontoDaShell = new Promise<void>((pronto) => (shellPronta = pronto));
+
 ajustarViewport(shell);
 ligarPortas();
 usarBancoDeDadosFavoritos(database);
@@ -94,6 +98,9 @@ function paginaPronta(): void {
   // passenger has left the home screen and the map is built, so neither weighs on the home screen.
   comMapa(null, () => quandoOcioso(() => void import('./ui/icones').then((m) => m.desenharIconesEmBitmap())));
 
+  // A database the shell can open before it is ready (the browser's) is asked for now, ahead of
+  // whatever the passenger's first tap sets going.
+  if (shell.database?.antesDoPronto) iniciarBanco();
   if (shell.onReady) shell.onReady(onDeviceReady);
   else {
     liberarMapa();
@@ -103,6 +110,7 @@ function paginaPronta(): void {
 }
 
 export function onDeviceReady(): void {
+  shellPronta();
   shell.lockPortrait?.();
   shell.onBackButton?.(voltar_pagina);
   if (shell.createSecureChannel) usarCanalSeguro(shell.createSecureChannel());
@@ -112,18 +120,27 @@ export function onDeviceReady(): void {
     () => console.log('Notifier not ready!'),
   );
   // The database first: a returning passenger waits for their favourites, nothing else here does.
-  usarBancoDeDadosPartidas(database);
-  // On a first visit the one-time notice is due before the database can be read.
-  anteciparAviso(primeiraVisita);
-  // Until the stored favourites are read, the favourites tab says it is loading them.
-  if (shell.database) esperarFavoritos();
-  abrirBancoDeDados();
+  iniciarBanco();
   uuid = shell.device?.uuid || '-';
   FirebaseAnalytics.initialize();
   // Dropped while collection is still off; the module sets the user id itself once it is on.
   FirebaseAnalytics.setUserId(uuid);
   AdMobManager.initialize();
   abrirLinkInicial();
+}
+
+let bancoIniciado = false;
+
+/** The database's part of the start-up, once: the early notice, the favourites' wait, the open. */
+function iniciarBanco(): void {
+  if (bancoIniciado) return;
+  bancoIniciado = true;
+  usarBancoDeDadosPartidas(database);
+  // On a first visit the one-time notice is due before the database can be read.
+  anteciparAviso(primeiraVisita);
+  // Until the stored favourites are read, the favourites tab says it is loading them.
+  if (shell.database) esperarFavoritos();
+  abrirBancoDeDados();
 }
 
 /**
@@ -153,15 +170,18 @@ function abrirBancoDeDados(): void {
 }
 
 function aoAbrirBanco(): void {
-  // The favourites' reads went first: the stored timetables' (tens of thousands of rows) would
-  // hold them up, and neither load depends on the other.
-  if (appConfig.showPartidas) obterPartidasOffline();
-  atualizar_pagina();
-  // Stored reminders go on where they were; with none, nothing more to do.
-  carregarLembretes(() => {
-    if (lembretes.size === 0) return;
-    obterEstimativasLembretes();
+  // Opened before the shell was ready, what is stored is handled once it is.
+  void prontoDaShell.then(() => {
+    // The favourites' reads went first: the stored timetables' (tens of thousands of rows) would
+    // hold them up, and neither load depends on the other.
+    if (appConfig.showPartidas) obterPartidasOffline();
     atualizar_pagina();
+    // Stored reminders go on where they were; with none, nothing more to do.
+    carregarLembretes(() => {
+      if (lembretes.size === 0) return;
+      obterEstimativasLembretes();
+      atualizar_pagina();
+    });
   });
 }
 

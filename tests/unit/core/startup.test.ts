@@ -122,6 +122,37 @@ describe('start-up', () => {
   });
 });
 
+describe('a database the shell opens before it is ready', () => {
+  it('is asked for with the home screen, its favourites with it; what it holds is handled once the shell is ready', async () => {
+    const passos: string[] = [];
+    let pronto: () => void = () => {};
+    window.__TREVLIN_SHELL__ = {
+      kind: 'test',
+      onReady: (cb) => (pronto = cb),
+      lockPortrait: () => void passos.push('orientation'),
+      database: {
+        antesDoPronto: true,
+        open: async () => (
+          passos.push('database'),
+          {
+            transacao: async (comandos) => comandos.map(() => ({ colunas: [], linhas: [], mudancas: 0 })),
+            fechar: async () => {},
+          }
+        ),
+      },
+    };
+    await import('../../../src/main');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(passos).toEqual(['database']);
+    expect(ordem).toContain('obterFavoritos');
+    expect(ordem).not.toContain('obterPartidasOffline');
+    pronto();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(passos).toEqual(['database', 'orientation']);
+    expect(ordem.filter((p) => p === 'obterPartidasOffline')).toHaveLength(1);
+  });
+});
+
 describe('30 s cycles', () => {
   it('many refreshes leave one pending timer per cycle, due 30 s after the last', async () => {
     window.__TREVLIN_SHELL__ = { kind: 'none' };
