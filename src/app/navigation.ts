@@ -6,7 +6,7 @@ import { FirebaseAnalytics } from '../analytics/firebase-analytics';
 import { definirPortas } from '../core/atualizacao';
 import { appConfig } from '../core/config';
 import { clone } from '../core/helpers';
-import { agora } from '../core/relogio';
+import { agora, depois } from '../core/relogio';
 import { voltarSelecao } from '../core/selecao';
 import {
   copiarSelecao,
@@ -24,6 +24,7 @@ import { favoritos_atualizar } from '../favorites/screen';
 import { linhaAtualFormatada } from '../screens/hearts';
 import type { LinhaFavorita } from '../favorites/store';
 import { carregarMapa, comMapa } from '../map/porta';
+import { carregandoFavoritos, depoisDosFavoritos } from '../favorites/store';
 import { atualizarIntegracao } from '../prediction/client';
 import { verificarStatusPladio } from '../onboard/pladio';
 import { header_atualizar } from '../screens/header';
@@ -74,6 +75,28 @@ function renderizarTelas(): void {
   partidas_atualizar();
 }
 
+let mapaAdiado = false;
+
+/**
+ * Has the map loaded. Under the favourites and the timetables it is covered: while the stored
+ * favourites are on their way it waits for them (one second at most), so its work on the page
+ * does not hold them up.
+ */
+function pedirMapa(): void {
+  const carregar = (): void => void carregarMapa().catch(() => {});
+  const coberto = tela.aba === 'favoritos' || tela.aba === 'partidas';
+  if (!coberto || !carregandoFavoritos()) return carregar();
+  if (mapaAdiado) return;
+  mapaAdiado = true;
+  const carregarUmaVez = (): void => {
+    if (!mapaAdiado) return;
+    mapaAdiado = false;
+    carregar();
+  };
+  depoisDosFavoritos(carregarUmaVez);
+  depois(1_000, carregarUmaVez);
+}
+
 /** The refresh; the focus then follows the passenger to where the refresh took them. */
 export function atualizar_pagina(): void {
   const antes = antesDaAtualizacao();
@@ -94,7 +117,7 @@ function renderizarPagina(): void {
   }
 
   // Off the home screen the map may be needed: have it loaded (once; calls before it wait).
-  void carregarMapa().catch(() => {});
+  pedirMapa();
   resetFiltroEstimativas();
   resetFiltroPartidas();
 

@@ -202,6 +202,16 @@ export function esperarFavoritos(): void {
 export function favoritosCarregados(): void {
   if (carregandoFavoritos())
     registrarResposta(REGIAO_CARGA_FAVORITOS, ALVO_CARGA, agora(), size(favoritos) === 0);
+  for (const fn of depoisDaCarga.splice(0)) fn();
+}
+
+/** What waits for the stored favourites to have come. */
+const depoisDaCarga: (() => void)[] = [];
+
+/** Runs `fn` once the stored favourites have come: at once when none are awaited. */
+export function depoisDosFavoritos(fn: () => void): void {
+  if (carregandoFavoritos()) depoisDaCarga.push(fn);
+  else fn();
 }
 
 /** Whether the stored favourites are still to come: the screen must not say there are none. */
