@@ -19,6 +19,8 @@ const { header_carregar } = await import('../../../src/screens/header');
 const { dialog_carregar } = await import('../../../src/ui/dialog');
 const resultados = await import('../../../src/screens/results');
 const cliente = await import('../../../src/prediction/client');
+const lotacao = await import('../../../src/onboard/lotacao');
+const { atualizarCamadas } = await import('../../../src/ui/acessibilidade');
 const { tela, server } = estado;
 
 const $ = (s: string) => document.querySelector<HTMLElement>(s);
@@ -153,6 +155,35 @@ describe('a stop’s lines, as fresh as their answer', () => {
     expect(veiculos().map((tr) => tr.cells[2].textContent?.trim())).toEqual(['2 min']);
     expect($('#rolagem > .horarios')!.classList.contains('desatualizado')).toBe(true);
   });
+
+  it('a time whose trip left over five hours ago turns grey as it counts down, in the colour and in words', () => {
+    // The trip left 4 h 58 min 58.5 s ago: a minute on it is still within five hours, two are past.
+    const quase = { horarioDePartida: Date.now() - 17_938_500 };
+    tela.atual = 'previsão';
+    tela.aba = 'brevia';
+    nav.atualizar_pagina();
+    povoar(server.brevia, {
+      pontos: [ponto(3)],
+      itinerarios: [centro],
+      estimativas: [estimativa(centro, 10, quase), estimativa(centro, 12)],
+    });
+    Object.assign(tela, { origem: 3 });
+    nav.atualizar_pagina();
+    estados.registrarPedido(REGIAO, '3', Date.now());
+    estados.registrarResposta(REGIAO, '3', Date.now());
+    const cor = () => linhas()[0].querySelector('.horario')!.className;
+    const palavras = () => linhas()[0].querySelector('.texto-confiabilidade')!.textContent;
+    expect([cor(), palavras()]).toEqual(['horario confiabilidade_verde', 'previsão confiável']);
+    vi.advanceTimersByTime(60_000);
+    expect(cor()).toBe('horario confiabilidade_verde');
+    vi.advanceTimersByTime(60_000);
+    expect([cor(), palavras()]).toEqual(['horario confiabilidade_cinza', 'previsão sem confirmação']);
+    expect(tempos()).toEqual(['8 min']);
+
+    tocar(linhas()[0]);
+    const celulas = () => veiculos().map((tr) => tr.cells[2].className);
+    expect(celulas()).toEqual(['confiabilidade_cinza', 'confiabilidade_verde']);
+  });
 });
 
 describe('waits, empty answers and failures', () => {
@@ -232,5 +263,147 @@ describe('waits, empty answers and failures', () => {
       expect.any(Function),
       expect.any(Function),
     );
+  });
+});
+
+describe('the tracked vehicle over the map', () => {
+  const POSICAO = estados.regiaoDaPosicao('brevia');
+
+  function noVeiculo(): void {
+    tela.atual = 'previsão';
+    tela.aba = 'brevia';
+    nav.atualizar_pagina();
+    povoar(server.brevia, {
+      pontos: [ponto(3)],
+      itinerarios: [centro],
+      estimativas: [estimativa(centro, 4)],
+    });
+    Object.assign(tela, {
+      origem: 3,
+      linha: 5,
+      bandeira: 'Centro',
+      itinerario: 11,
+      onibus: 77,
+      horarioDePartida: 1,
+    });
+    nav.atualizar_pagina();
+  }
+
+  it.each([
+    ['an empty answer', true, 'Este ônibus ainda não informou sua posição'],
+    ['a position', false, 'Atualizado agora'],
+  ])('%s is said over the map', (_, vazio, texto) => {
+    noVeiculo();
+    estados.registrarPedido(POSICAO, '77', Date.now());
+    estados.registrarResposta(POSICAO, '77', Date.now(), vazio);
+    expect(visivel($('#estado-veiculo'))).toBe(true);
+    expect($('#estado-veiculo')!.textContent).toBe(texto);
+    // The lines and vehicles below say nothing while the map shows the vehicle.
+    expect([visivel(caixaLinhas()), visivel(caixaVeiculos())]).toEqual([false, false]);
+  });
+
+  it('says nothing once the passenger is back at the line, or away from the predictions', () => {
+    noVeiculo();
+    estados.registrarPedido(POSICAO, '77', Date.now());
+    estados.registrarResposta(POSICAO, '77', Date.now(), true);
+    tela.atual = 'favoritos';
+    resultados.rolagem_atualizar();
+    expect(visivel($('#estado-veiculo'))).toBe(false);
+    tela.atual = 'previsão';
+    resultados.rolagem_atualizar();
+    expect(visivel($('#estado-veiculo'))).toBe(true);
+    Object.assign(tela, { onibus: null });
+    resultados.rolagem_atualizar();
+    expect(visivel($('#estado-veiculo'))).toBe(false);
+  });
+});
+
+describe('the photograph of a vehicle’s inside', () => {
+  const pedirImagem = vi.mocked(lotacao.getLocacaoDentroOnibus);
+  const modal = () => $('#dentro-onibus')!;
+  const celula = () => veiculos()[0].querySelector<HTMLElement>('.status_lotacao [role="button"]')!;
+  type Resposta = { ok: (r: unknown) => void; falha: () => void };
+  let resposta: Resposta;
+
+  beforeEach(() => {
+    pedirImagem.mockImplementation((_c, ok, falha) => {
+      resposta = { ok: ok as Resposta['ok'], falha: falha as Resposta['falha'] };
+    });
+    $('#dialog-msg')!.classList.add('gone');
+    $('#tela-inicial')!.classList.add('gone');
+    tela.atual = 'previsão';
+    tela.aba = 'brevia';
+    nav.atualizar_pagina();
+    povoar(server.brevia, {
+      pontos: [ponto(3)],
+      itinerarios: [centro],
+      estimativas: [estimativa(centro, 4, { wifi: 'AB12' })],
+    });
+    estado.cacheLocacao.AB12 = 1;
+    Object.assign(tela, { origem: 3, linha: 5, bandeira: 'Centro', itinerario: 11 });
+    nav.atualizar_pagina();
+    atualizarCamadas();
+    celula().focus();
+    tocar(celula());
+  });
+  afterEach(() => {
+    resultados.fecharImagemDentroOnibus(true);
+    $('#dialog-msg')!.classList.add('gone');
+    $('#tela-inicial')!.classList.remove('gone');
+    atualizarCamadas();
+  });
+
+  it('a wait past 300 ms opens it busy with "Carregando…"; the picture takes its place; closing gives the focus back', () => {
+    vi.advanceTimersByTime(299);
+    expect(visivel(modal())).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(visivel(modal())).toBe(true);
+    expect(modal().getAttribute('aria-busy')).toBe('true');
+    expect(modal().querySelector('.indicador-espera')?.getAttribute('aria-label')).toBe('Carregando…');
+    expect(document.activeElement).toBe(modal().querySelector('.modal-fullscreen-voltar'));
+
+    resposta.ok({ data: ' iVBORw0KGgo= ' });
+    expect(modal().hasAttribute('aria-busy')).toBe(false);
+    expect(modal().querySelector('.indicador-espera')).toBeNull();
+    const imagem = modal().querySelector('img')!;
+    expect([imagem.getAttribute('src'), imagem.alt]).toEqual([
+      'data:image/png;base64,iVBORw0KGgo=',
+      'Interior do ônibus',
+    ]);
+    tocar(modal().querySelector('.modal-fullscreen-voltar'));
+    expect(visivel(modal())).toBe(false);
+    expect(document.activeElement).toBe(celula());
+  });
+
+  it('an answer within 300 ms shows the picture straight away, and no wait comes after it', () => {
+    vi.advanceTimersByTime(100);
+    resposta.ok({ data: 'iVBORw0KGgo=' });
+    vi.advanceTimersByTime(1_000);
+    expect(visivel(modal())).toBe(true);
+    expect(modal().querySelector('img')).not.toBeNull();
+    expect(modal().querySelector('.indicador-espera')).toBeNull();
+    expect(modal().hasAttribute('aria-busy')).toBe(false);
+  });
+
+  it('a failure after the wait showed closes it and shows the "Ops" notice', () => {
+    vi.advanceTimersByTime(300);
+    resposta.falha();
+    expect(visivel(modal())).toBe(false);
+    expect(modal().hasAttribute('aria-busy')).toBe(false);
+    expect(modal().querySelector('.indicador-espera')).toBeNull();
+    expect(visivel($('#dialog-msg'))).toBe(true);
+    expect($('#dialog-msg .dialog-titulo')!.textContent).toBe('Ops');
+  });
+
+  it.each<[string, (r: Resposta) => void]>([
+    ['the picture', (r) => r.ok({ data: 'iVBORw0KGgo=' })],
+    ['a failure', (r) => r.falha()],
+  ])('closed by the passenger during the wait, %s that comes after opens nothing', (_, responder) => {
+    vi.advanceTimersByTime(300);
+    tocar(modal().querySelector('.modal-fullscreen-voltar'));
+    responder(resposta);
+    expect(visivel(modal())).toBe(false);
+    expect(modal().querySelector('img')).toBeNull();
+    expect(visivel($('#dialog-msg'))).toBe(false);
   });
 });

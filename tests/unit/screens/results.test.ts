@@ -11,12 +11,15 @@ vi.mock('../../../src/onboard/lotacao', () => ({
 }));
 
 const estado = await import('../../../src/core/state');
+const estados = await import('../../../src/core/estados');
+const { lembretes } = await import('../../../src/prediction/lembretes');
 const nav = await import('../../../src/app/navigation');
 nav.ligarPortas();
 const { pararCiclos } = await import('../../../src/app/cycles');
 const { header_carregar } = await import('../../../src/screens/header');
 const { dialog_carregar } = await import('../../../src/ui/dialog');
 const resultados = await import('../../../src/screens/results');
+const { atualizarCamadas } = await import('../../../src/ui/acessibilidade');
 const lotacao = await import('../../../src/onboard/lotacao');
 const { tela, server } = estado;
 const pedirImagem = vi.mocked(lotacao.getLocacaoDentroOnibus);
@@ -51,6 +54,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   estado.reiniciarEstado();
+  estados.reiniciarEstados();
   $('#dialog-msg')!.classList.add('gone');
   resultados.fecharImagemDentroOnibus(true);
   vi.clearAllMocks();
@@ -297,5 +301,154 @@ describe('vehicle level', () => {
     });
     irPara({ origem: 3, linha: 5, bandeira: 'Centro', itinerario: 11, onibus: 1, horarioDePartida: 1 });
     expect(visivel($('#rolagem'))).toBe(false);
+  });
+});
+
+describe('taps on rows whose codes are no whole number', () => {
+  it.each([
+    [' 4 ', 4],
+    ['-4', -4],
+    ['4x', null],
+    ['x4', null],
+    ['4.5', null],
+    ['', null],
+    ['99999999999999999', null],
+  ])('a stop row coded %j selects %j', (codigo, esperado) => {
+    irPara({ pesquisando: 'rua', pesquisa: [ponto(4)] });
+    const linha = $$('#rolagem ul.origem > li:not(.template)')[0];
+    linha.setAttribute('data-id', codigo);
+    tocar(linha.querySelector('.ponto-endereco'));
+    expect(tela.origem).toBe(esperado);
+    // A row that selects nothing leaves the results as they were.
+    expect(tela.pesquisa).toHaveLength(esperado === null ? 1 : 0);
+  });
+
+  it('a line row or a vehicle row with a bad code leaves the level as it was', () => {
+    povoar(server.brevia, {
+      pontos: [ponto(3)],
+      itinerarios: [centro],
+      estimativas: [estimativa(centro, 3)],
+    });
+    irPara({ origem: 3 });
+    linhas()[0].setAttribute('data-id', '5a');
+    tocar(linhas()[0].querySelector('.linha-codigo'));
+    expect(tela).toMatchObject({ origem: 3, linha: null });
+    expect(linhas()).toHaveLength(1);
+
+    irPara({ origem: 3, linha: 5, bandeira: 'Centro', itinerario: 11 });
+    veiculos()[0].setAttribute('data-id', 'BC1');
+    tocar(veiculos()[0].querySelector('.button_ver_onibus .pin-onibus'));
+    expect(tela).toMatchObject({ linha: 5, onibus: null });
+    expect(server.brevia.onibus).toBeNull();
+    expect(visivel($('#rolagem'))).toBe(true);
+  });
+});
+
+describe('what a row shows besides its time', () => {
+  afterEach(() => lembretes.clear());
+
+  it('the rows carry only what they show: no white space between the tags of the templates', () => {
+    povoar(server.brevia, {
+      pontos: [ponto(3)],
+      itinerarios: [centro],
+      estimativas: [estimativa(centro, 3)],
+    });
+    irPara({ origem: 3 });
+    expect(linhas()[0].innerHTML).not.toMatch(/>\s+</);
+    irPara({ origem: 3, linha: 5, bandeira: 'Centro', itinerario: 11 });
+    expect(veiculos()[0].innerHTML).not.toMatch(/>\s+</);
+  });
+
+  it('a line with a reminder set shows the bell and its minutes, and says when its times are stale', () => {
+    povoar(server.brevia, {
+      pontos: [ponto(3)],
+      itinerarios: [centro, bairro],
+      estimativas: [estimativa(centro, 3), estimativa(bairro, 8)],
+    });
+    lembretes.set('brevia_3_5_Centro', {
+      servico: 'brevia',
+      pontoId: 3,
+      identificadorPonto: '1003',
+      linhaId: 5,
+      identificadorLinha: '050',
+      bandeira: 'Centro',
+      minutos: 5,
+      criadoEm: Date.now(),
+    });
+    irPara({ origem: 3 });
+    const marcas = () => linhas().map((li) => li.querySelector('.linha-aviso-marca')!.textContent);
+    expect(marcas()).toEqual(['🔔 Aviso: 5 min', '']);
+
+    const regiao = 'estimativas_lembrete_3@brevia';
+    estados.registrarPedido(regiao, '3', Date.now() - 120_000);
+    estados.registrarResposta(regiao, '3', Date.now() - 120_000);
+    resultados.rolagem_atualizar();
+    expect(marcas()).toEqual(['🔔 Aviso: 5 min (sem atualização)', '']);
+  });
+
+  it.each([
+    ['BC12345678', ''],
+    ['BC123456789', 'longo'],
+  ])('a vehicle labelled %s is clamped: %j', (rotulo, classe) => {
+    povoar(server.brevia, {
+      pontos: [ponto(3)],
+      itinerarios: [centro],
+      estimativas: [estimativa(centro, 3, { veiculo: rotulo })],
+    });
+    irPara({ origem: 3, linha: 5, bandeira: 'Centro', itinerario: 11 });
+    expect(veiculos()[0].querySelector('.veiculo-label')!.className.trim()).toBe(
+      `veiculo-label ${classe}`.trim(),
+    );
+  });
+});
+
+describe('the focus through a redraw', () => {
+  // The results take the focus only with the home screen gone, when nothing lies over them.
+  beforeEach(() => {
+    $('#tela-inicial')!.classList.add('gone');
+    atualizarCamadas();
+  });
+  afterEach(() => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    $('#tela-inicial')!.classList.remove('gone');
+    atualizarCamadas();
+  });
+
+  it('a focused line row made anew takes the focus back; a focus outside the results stays where it is', () => {
+    const praca = itinerario(41, 8, '080', 'Praça');
+    povoar(server.brevia, {
+      pontos: [ponto(3)],
+      itinerarios: [centro, praca],
+      estimativas: [estimativa(centro, 3), estimativa(praca, 8)],
+    });
+    irPara({ origem: 3 });
+    const antiga = linhas()[1];
+    antiga.focus();
+    povoar(server.brevia, { estimativas: [estimativa(centro, 3), estimativa(praca, 6)] });
+    resultados.rolagem_atualizar();
+    expect(linhas()[1]).not.toBe(antiga);
+    expect(document.activeElement).toBe(linhas()[1]);
+
+    const busca = $('#header .linha-search-input') ?? $('#header input')!;
+    busca.focus();
+    povoar(server.brevia, { estimativas: [estimativa(centro, 3), estimativa(praca, 4)] });
+    resultados.rolagem_atualizar();
+    expect(document.activeElement).toBe(busca);
+  });
+
+  it('a focused cell of a vehicle row made anew takes the focus back in the same cell', () => {
+    const primeiro = estimativa(centro, 3);
+    const segundo = estimativa(centro, 9);
+    povoar(server.brevia, { pontos: [ponto(3)], itinerarios: [centro], estimativas: [primeiro, segundo] });
+    irPara({ origem: 3, linha: 5, bandeira: 'Centro', itinerario: 11 });
+    const mapa = () => veiculos()[1].querySelector<HTMLElement>('.button_ver_onibus [tabindex]')!;
+    const antiga = mapa();
+    antiga.focus();
+    povoar(server.brevia, {
+      estimativas: [primeiro, { ...segundo, horarioNaOrigem: segundo.horarioNaOrigem + 120_000 }],
+    });
+    resultados.rolagem_atualizar();
+    expect(mapa()).not.toBe(antiga);
+    expect(document.activeElement).toBe(mapa());
   });
 });
