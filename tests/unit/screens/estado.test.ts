@@ -156,6 +156,23 @@ describe('a stop’s lines, as fresh as their answer', () => {
     expect($('#rolagem > .horarios')!.classList.contains('desatualizado')).toBe(true);
   });
 
+  it.each([
+    ['line', false],
+    ['vehicle', true],
+  ])(
+    'a %s row the count-down left as it was stays the same element at the next drawing; a changed one is made anew',
+    (_, veiculo) => {
+      pontoRespondido({ centro: [0.5, 6], bairro: [] });
+      if (veiculo) tocar(linhas()[0]);
+      const linhasDaVez = () => (veiculo ? veiculos() : linhas());
+      const antes = linhasDaVez();
+      vi.advanceTimersByTime(60_000);
+      resultados.rolagem_atualizar();
+      expect(linhasDaVez()[0]).toBe(antes[0]);
+      if (veiculo) expect(linhasDaVez()[1]).not.toBe(antes[1]);
+    },
+  );
+
   it('a time whose trip left over five hours ago turns grey as it counts down, in the colour and in words', () => {
     // The trip left 4 h 58 min 58.5 s ago: a minute on it is still within five hours, two are past.
     const quase = { horarioDePartida: Date.now() - 17_938_500 };
