@@ -9,6 +9,7 @@ vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pl
 vi.mock('../../../src/onboard/lotacao', () => ({ getLocacaoDentroOnibus: vi.fn() }));
 
 const estado = await import('../../../src/core/state');
+const estados = await import('../../../src/core/estados');
 const { definirPortas } = await import('../../../src/core/atualizacao');
 const nav = await import('../../../src/app/navigation');
 nav.ligarPortas();
@@ -291,6 +292,7 @@ describe('line filter', () => {
 
   it.each([
     ['one character shows every line', '0', ['5_Centro', '7_Bairro Alto', '8_Centro', '9_Portão']],
+    ['two characters filter', '09', ['9_Portão']],
     ['no match leaves the list empty', 'zzzz', []],
     ['every word must match in some field', 'centro 050', ['5_Centro']],
     ['a word may match another group field', 'centro civico', ['9_Portão']],
@@ -330,5 +332,77 @@ describe('line filter', () => {
     server.brevia.estimativas = [];
     rolagem_atualizar();
     expect(linhas()).toEqual(['7_Bairro Alto']);
+  });
+});
+
+describe('the stop search in words', () => {
+  const BUSCA = 'busca@brevia';
+  const caixa = () => $('#estado-busca');
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    estados.reiniciarEstados();
+  });
+  afterEach(() => estados.reiniciarEstados());
+
+  it.each<[string, Partial<typeof tela>, string, boolean]>([
+    ['three characters', {}, 'rua', true],
+    ['two characters', {}, 'ru', false],
+    ['two characters among spaces', {}, '  ru  ', false],
+    ['a stop already chosen', { origem: 3 }, 'rua', false],
+  ])('a search of %s waiting past 300 ms says "Carregando…": %s', (_, selecao, texto, mostra) => {
+    povoar(server.brevia, { pontos: [ponto(3)] });
+    irPara({ ...selecao, pesquisando: texto });
+    estados.registrarPedido(BUSCA, texto.trim(), Date.now());
+    vi.advanceTimersByTime(300);
+    expect(visivel('#estado-busca')).toBe(mostra);
+    if (mostra) expect(caixa().textContent).toBe('Carregando…');
+  });
+
+  it('says nothing away from the predictions screen', () => {
+    irPara({ pesquisando: 'rua' });
+    tela.atual = 'favoritos';
+    estados.registrarPedido(BUSCA, 'rua', Date.now());
+    vi.advanceTimersByTime(300);
+    expect(visivel('#estado-busca')).toBe(false);
+  });
+
+  it('an empty answer names the search; a failure offers "Tentar de novo", which searches again', () => {
+    irPara({ pesquisando: ' rua xv ' });
+    estados.registrarPedido(BUSCA, 'rua xv', Date.now());
+    estados.registrarResposta(BUSCA, 'rua xv', Date.now(), true);
+    expect(caixa().textContent).toBe('Nenhum ponto encontrado para “rua xv”');
+
+    estados.registrarPedido(BUSCA, 'rua xv', Date.now());
+    estados.registrarFalha(BUSCA, 'rua xv', Date.now());
+    expect(caixa().querySelector('p')!.textContent).toBe('Não foi possível buscar agora');
+    tocar(caixa().querySelector('button'));
+    expect(pesquisar).toHaveBeenCalledExactlyOnceWith(server.brevia, ' rua xv ', null, expect.any(Function));
+  });
+});
+
+describe('hearts and fields of a favourite with several lines', () => {
+  it('the line heart is lit for any one of the favourite’s lines', () => {
+    favoritos.brevia_3 = {
+      chave: 'brevia_3',
+      label: 'Casa',
+      server: 'brevia',
+      pontoId: 3,
+      linhas: [
+        { linhaId: 5, identificadorLinha: '050', bandeira: 'Centro', itinerario_id: 11 },
+        { linhaId: 7, identificadorLinha: '070', bandeira: 'Bairro', itinerario_id: 21 },
+      ],
+    };
+    irPara({ origem: 3, linha: 7, bandeira: 'Bairro', itinerario: 21 });
+    expect($('#linha-fav-icon').classList.contains('favorito')).toBe(true);
+  });
+
+  it('the search field keeps what the passenger typed while the tab and stop stay the same', () => {
+    irPara({ pesquisando: 'rua' });
+    campoPonto().value = 'rua x';
+    irPara({ pesquisando: 'rua' });
+    expect(campoPonto().value).toBe('rua x');
+    irPara({ origem: 3 });
+    irPara({ origem: null });
+    expect(campoPonto().value).toBe('rua');
   });
 });
