@@ -20,7 +20,7 @@ const { dialog_carregar } = await import('../../../src/ui/dialog');
 const resultados = await import('../../../src/screens/results');
 const cliente = await import('../../../src/prediction/client');
 const lotacao = await import('../../../src/onboard/lotacao');
-const { atualizarCamadas } = await import('../../../src/ui/acessibilidade');
+const { atualizarCamadas, esquecerChegadas } = await import('../../../src/ui/acessibilidade');
 const { tela, server } = estado;
 
 const $ = (s: string) => document.querySelector<HTMLElement>(s);
@@ -422,5 +422,38 @@ describe('the photograph of a vehicle’s inside', () => {
     expect(visivel(modal())).toBe(false);
     expect(modal().querySelector('img')).toBeNull();
     expect(visivel($('#dialog-msg'))).toBe(false);
+  });
+});
+
+describe('arrivals said as they change', () => {
+  beforeEach(() => esquecerChegadas());
+  afterEach(() => esquecerChegadas());
+
+  /** New times for the lines, drawn, and the live region's words once their moment passed. */
+  function novosTempos(centroMin: number, bairroMin: number): string | undefined {
+    vi.advanceTimersByTime(1_000);
+    $('#anuncio')!.textContent = '';
+    povoar(server.brevia, { estimativas: [estimativa(centro, centroMin), estimativa(bairro, bairroMin)] });
+    resultados.rolagem_atualizar();
+    vi.advanceTimersByTime(500);
+    return anuncio();
+  }
+
+  it('a stop’s next arrivals are said when they change in the same place; the line filter’s words make another place', () => {
+    pontoRespondido({ centro: [4], bairro: [9] });
+    expect(novosTempos(3, 8)).toBe('Linha 050 chega em 3 min, Linha 070 chega em 8 min');
+    const filtro = $('#header .linha-search-input') as HTMLInputElement;
+    filtro.value = ' 07 ';
+    expect(novosTempos(2, 7)).toBe('');
+    filtro.value = '07';
+    expect(novosTempos(1, 6)).toBe('Linha 050 chega em 1 min, Linha 070 chega em 6 min');
+    filtro.value = '';
+  });
+
+  it('a line’s next vehicle is said when its time changes', () => {
+    pontoRespondido({ centro: [4], bairro: [9] });
+    tocar(linhas()[0]);
+    novosTempos(4, 9);
+    expect(novosTempos(3, 9)).toBe('Linha 050 chega em 3 min');
   });
 });

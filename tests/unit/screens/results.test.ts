@@ -137,6 +137,7 @@ describe('stop level', () => {
   });
 
   it('lists one row per line and headsign with the first estimate time and colour, as text', () => {
+    expect(visivel($('#rolagem'))).toBe(true);
     const rows = linhas();
     expect(
       rows.map((r) => [r.dataset.id, r.getAttribute('data-itinerario-id'), r.getAttribute('data-bandeira')]),
@@ -194,6 +195,7 @@ describe('line level', () => {
   });
 
   it('lists only the vehicles of the line and headsign, with marks, occupancy, time and the group itinerary', () => {
+    expect(visivel($('#rolagem'))).toBe(true);
     const rows = veiculos();
     expect(rows.map((r) => r.dataset.id)).toEqual([String(wifi.veiculoId), String(semCodigo.veiculoId)]);
     expect(rows.map((r) => r.getAttribute('data-itinerarioId'))).toEqual(['11', '11']);
