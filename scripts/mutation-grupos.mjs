@@ -14,6 +14,11 @@ export const GRUPOS = {
     header: ['header.ts'],
     resto: null,
   },
+  ui: {
+    acessibilidade: ['acessibilidade.ts', 'dialog.ts'],
+    estado: ['estado.ts', 'nomes.ts'],
+    resto: null,
+  },
 };
 
 /** The runs of a folder: `{ nome, mutate }`, `nome` naming its report, `mutate` Stryker's patterns. */

@@ -323,7 +323,7 @@ describe('the tracked vehicle over the map', () => {
     noVeiculo();
     estados.registrarPedido(POSICAO, '77', Date.now());
     estados.registrarResposta(POSICAO, '77', Date.now(), true);
-    tela.atual = 'favoritos';
+    tela.atual = 'tela-inicial';
     resultados.rolagem_atualizar();
     expect(visivel($('#estado-veiculo'))).toBe(false);
     tela.atual = 'previsão';

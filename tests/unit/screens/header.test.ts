@@ -360,7 +360,7 @@ describe('the stop search in words', () => {
 
   it('says nothing away from the predictions screen', () => {
     irPara({ pesquisando: 'rua' });
-    tela.atual = 'favoritos';
+    tela.atual = 'tela-inicial';
     estados.registrarPedido(BUSCA, 'rua', Date.now());
     vi.advanceTimersByTime(300);
     expect(visivel('#estado-busca')).toBe(false);
