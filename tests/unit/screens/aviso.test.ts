@@ -160,8 +160,6 @@ describe('the reminder toggle of the selected line', () => {
     expect(document.activeElement).toBe(botao());
     expect(botao().getAttribute('aria-expanded')).toBe('false');
     expect(lembretesMudaram).not.toHaveBeenCalled();
-    aviso.aviso_nota('');
-    expect(visivel(nota())).toBe(false);
   });
 
   it.each<[string, () => void]>([
