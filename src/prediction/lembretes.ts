@@ -90,19 +90,23 @@ export function lerLembrete(json: string): Lembrete | undefined {
   };
 }
 
-/** Reads the stored reminders (a row that does not read back is left where it is). */
+/** The reminders on their way into the database, by key, with who waits for each write. */
+const guardando = new Map<string, ((guardado: boolean) => void)[]>();
+
+/**
+ * Reads the stored reminders (a row that does not read back is left where it is). Those being
+ * stored meanwhile count among the 5, and one of them read back waits for its own write.
+ */
 export function carregarLembretes(aoCarregar: () => void): void {
   banco?.loadLembretes((linhas) => {
     for (const { chave, json } of linhas) {
       const lembrete = lerLembrete(json);
-      if (lembrete && lembretes.size < MAXIMO_LEMBRETES) lembretes.set(chave, lembrete);
+      if (!lembrete || guardando.has(chave) || lembretes.has(chave)) continue;
+      if (lembretes.size + guardando.size < MAXIMO_LEMBRETES) lembretes.set(chave, lembrete);
     }
     aoCarregar();
   });
 }
-
-/** The reminders on their way into the database, by key, with who waits for each write. */
-const guardando = new Map<string, ((guardado: boolean) => void)[]>();
 
 /** Whether a reminder is on its way into the database (it is not set until stored). */
 export function lembreteGuardando(chave: string): boolean {

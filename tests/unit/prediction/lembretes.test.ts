@@ -90,6 +90,32 @@ describe('setting and keeping reminders', () => {
     expect([...lembretes.keys()]).toEqual(['a']);
     expect(lerLembrete('null')).toBeUndefined();
   });
+
+  it('reminders being stored while the table is read count among the 5; one of them read back waits for its write', () => {
+    esquecerLembretes();
+    const guardado = (id: number, minutos: number) => ({
+      chave: `brevia_3143_${id}_Centro`,
+      json: JSON.stringify({ ...dados(id), minutos, criadoEm: AGORA }),
+    });
+    const escritas: (() => void)[] = [];
+    let leitura: (() => void) | undefined;
+    usarBancoDeDadosLembretes({
+      loadLembretes: (ok) => {
+        leitura = () => ok?.([guardado(1, 10), guardado(7, 2), guardado(8, 2)]);
+      },
+      saveLembrete: (_chave, _json, _ok, _falha, fim) => void escritas.push(() => fim?.(1)),
+      deleteLembrete: () => {},
+    });
+    carregarLembretes(() => {});
+    for (const id of [1, 2, 3, 4]) criarLembrete(dados(id), AGORA);
+    leitura?.();
+    expect([...lembretes.keys()]).toEqual(['brevia_3143_7_Centro']);
+    for (const escrever of escritas) escrever();
+    expect(lembretes.size).toBe(5);
+    expect(lembretes.get('brevia_3143_1_Centro')?.minutos).toBe(5);
+    expect(criarLembrete(dados(9), AGORA)).toBe(false);
+    esquecerLembretes();
+  });
 });
 
 describe('judging a reminder on its stop’s estimates', () => {
