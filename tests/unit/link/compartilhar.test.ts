@@ -88,6 +88,19 @@ describe('the share button', () => {
     expect(aviso().aberto).toBe(false);
   });
 
+  it('names the stop plainly before any service has described it', async () => {
+    montarPagina(dialog_carregar, compartilhar_carregar);
+    Object.assign(tela, { aba: 'brevia', origem: 4021, linha: null, bandeira: null });
+    botao().click();
+    await esperar();
+    expect(pedidos).toEqual([['Ponto de ônibus', 'https://app.example/?ponto=4021']]);
+  });
+
+  it('loads on a page without the button', () => {
+    document.body.innerHTML = '';
+    expect(() => compartilhar_carregar()).not.toThrow();
+  });
+
   it('does nothing without a selected stop', async () => {
     montarPagina(dialog_carregar, compartilhar_carregar);
     botao().click();

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { definirPortas } from '../../../src/core/atualizacao';
 import { usarTransporte } from '../../../src/core/rede';
+import { REGIAO_LINK, estadoDe } from '../../../src/core/estados';
 import { reiniciarEstado, server, tela } from '../../../src/core/state';
+import { favoritos } from '../../../src/favorites/store';
 import { esperar, fetchFalso, rede, reiniciarRede, responder } from '../prediction/client-fakes';
 
 vi.mock('../../../src/map/layers', () => ({
@@ -11,7 +13,7 @@ vi.mock('../../../src/map/layers', () => ({
 }));
 vi.mock('../../../src/map/map', () => ({ atualizarPontoSelecionado: vi.fn() }));
 
-const { abrirDestino, abrirLinkInicial, lerLink, montarLink, nomesDosServicos } =
+const { abrirDestino, abrirLinkInicial, lerLink, montarLink, nomesDosServicos, tentarLinkDeNovo } =
   await import('../../../src/link/link');
 
 const SERVICOS = ['brevia', 'outro'];
@@ -145,20 +147,24 @@ describe('opening a link', () => {
       'a known stop: its lines',
       { ponto: 4021, linha: null, bandeira: null },
       { aba: 'brevia', origem: 4021, linha: null, bandeira: null, itinerario: null },
+      ['listarPontosDeParada'],
     ],
     [
       'a line that serves the stop: that line, with the itinerary of its row',
       { ponto: 4021, linha: 310, bandeira: 'Centro' },
       { aba: 'brevia', origem: 4021, linha: 310, bandeira: 'Centro', itinerario: 31 },
+      ['listarPontosDeParada', 'obterEstimativasPorOrigem'],
     ],
     [
       'a line that does not serve the stop now: the stop',
       { ponto: 4021, linha: 310, bandeira: 'Bairro' },
       { aba: 'brevia', origem: 4021, linha: null, bandeira: null, itinerario: null },
+      ['listarPontosDeParada', 'obterEstimativasPorOrigem'],
     ],
-  ])('opens %s on the service tab and asks for the predictions screen', async (_caso, alvo, esperado) => {
+  ])('opens %s on the service tab and asks for the predictions screen', async (_caso, alvo, esperado, ops) => {
     abrirDestino({ servico: 'brevia', ...alvo });
     await esperar();
+    expect(rede.chamadas.map((c) => c.op).filter((op) => op !== 'listarItinerarios')).toEqual(ops);
     expect(selecao()).toEqual(esperado);
     expect(registro.origem).toBe(esperado.origem);
     expect(registro.linha).toBe(esperado.linha);
@@ -219,5 +225,72 @@ describe('opening a link', () => {
       itinerario: null,
     });
     expect(irParaPrevisao).not.toHaveBeenCalled();
+  });
+
+  // Each case below asks for a stop of its own, so the link's state record holds only its answer.
+  const estadoDoLink = () => {
+    const e = estadoDe(REGIAO_LINK);
+    return e && { alvo: e.alvo, respondeu: e.respostaEm !== null, falhou: e.falhaEm !== null, vazio: e.vazio };
+  };
+
+  it('notes a stop the service does not know as an empty answer', async () => {
+    abrirDestino({ servico: 'brevia', ponto: 5201, linha: null, bandeira: null });
+    await esperar();
+    expect(estadoDoLink()).toEqual({ alvo: '5201', respondeu: true, falhou: false, vazio: true });
+  });
+
+  it.each([
+    [
+      'opens a stop kept as a favourite',
+      5301,
+      true,
+      { aba: 'brevia', origem: 5301 },
+      { alvo: '5301', respondeu: true, falhou: false, vazio: false },
+    ],
+    [
+      'notes the failure for any other stop',
+      5302,
+      false,
+      { aba: 'favoritos', origem: null },
+      { alvo: '5302', respondeu: false, falhou: true, vazio: false },
+    ],
+  ])('without an answer for the stop, %s', async (_caso, id, favorito, aberto, estado) => {
+    if (favorito) favoritos[`brevia_${id}`] = { chave: `brevia_${id}`, label: 'Casa', server: 'brevia', pontoId: id, linhas: [] } as never;
+    try {
+      responder('listarPontosDeParada', 'rede');
+      abrirDestino({ servico: 'brevia', ponto: id, linha: null, bandeira: null });
+      await esperar();
+      expect({ aba: tela.aba, origem: tela.origem }).toEqual(aberto);
+      expect(estadoDoLink()).toEqual(estado);
+    } finally {
+      delete favoritos[`brevia_${id}`];
+    }
+  });
+
+  it('opens the stop of a line link whose estimates cannot be had, and keeps no estimates slot', async () => {
+    responder('listarPontosDeParada', (corpo) => ({
+      json: { pontosDeParada: (corpo?.listaIds as number[]).map(ponto) },
+    }));
+    responder('obterEstimativasPorOrigem', 'rede');
+    abrirDestino({ servico: 'brevia', ponto: 5401, linha: 310, bandeira: 'Centro' });
+    await esperar();
+    expect(selecao()).toEqual({ aba: 'brevia', origem: 5401, linha: null, bandeira: null, itinerario: null });
+    expect(estadoDoLink()).toEqual({ alvo: '5401', respondeu: true, falhou: false, vazio: false });
+    expect(Object.keys(registro.slots).filter((s) => s.includes('link'))).toEqual([]);
+    expect(irParaPrevisao).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again for the last link that could not be opened, and opens it once it answers', async () => {
+    responder('listarPontosDeParada', 'rede');
+    abrirDestino({ servico: 'brevia', ponto: 4021, linha: null, bandeira: null });
+    await esperar();
+    expect(tela.origem).toBeNull();
+    responder('listarPontosDeParada', (corpo) => ({
+      json: { pontosDeParada: (corpo?.listaIds as number[]).map(ponto) },
+    }));
+    tentarLinkDeNovo();
+    await esperar();
+    expect(rede.chamadas.map((c) => c.op)).toEqual(['listarPontosDeParada', 'listarPontosDeParada']);
+    expect({ aba: tela.aba, origem: tela.origem }).toEqual({ aba: 'brevia', origem: 4021 });
   });
 });

@@ -84,6 +84,16 @@ describe('on-board unit status', () => {
     expect(telaInicial_atualizar).toHaveBeenCalledOnce();
   });
 
+  it.each([[{ texto: 'true' }, true], ['rede', null]] as [Saida, boolean | null][])(
+    'without a completion (%j) still sets pladio',
+    async (s, esperado) => {
+      saida = s;
+      verificarStatusPladio();
+      await esperar();
+      expect(tela.pladio).toBe(esperado);
+    },
+  );
+
   it.each([['rede'], [{ status: 500, texto: 'true' }]] as [Saida][])(
     'a failure (%j) sets null',
     async (s) => {
@@ -137,5 +147,12 @@ describe('online flag', () => {
     verificarStatusInternet(telaInicial_atualizar);
     expect(log).toHaveBeenCalledExactlyOnceWith(linha);
     expect(telaInicial_atualizar).toHaveBeenCalledOnce();
+  });
+
+  it('without a navigator nor a completion, logs offline', () => {
+    vi.stubGlobal('navigator', undefined);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    verificarStatusInternet();
+    expect(log).toHaveBeenCalledExactlyOnceWith('Status Internet - offline');
   });
 });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 let P: typeof import('../../../src/onboard/pontos-recarga');
 let usarTransporte: typeof import('../../../src/core/rede').usarTransporte;
+let E: typeof import('../../../src/core/estados');
 
 type Resposta = { status?: number; corpo: string } | 'rede';
 let respostas: Resposta[] = [];
@@ -23,6 +24,7 @@ beforeEach(async () => {
   // A fresh module each time: nothing held yet.
   P = await import('../../../src/onboard/pontos-recarga');
   ({ usarTransporte } = await import('../../../src/core/rede'));
+  E = await import('../../../src/core/estados');
   respostas = [];
   urls.length = 0;
   transporte.mockClear();
@@ -59,6 +61,10 @@ describe('reading the answer', () => {
       { id: '102', lat: -20.32, lng: -40.3, title: 'Farmácia' },
       { id: 103, lat: 'norte', lng: '-40.3', title: 'Sem posição' },
       { id: 104, lat: '', lng: '-40.3', title: 'Vazio' },
+      { id: 106, lat: '  ', lng: '-40.3', title: 'Só espaços' },
+      { id: 107, lat: '-20.3', lng: null, title: 'Sem lng' },
+      { id: { n: 108 }, lat: 1, lng: 2, title: 42 },
+      { id: 109, lat: 1, lng: 2, title: { nome: 'x' } },
       { id: 105, lng: -40.3, title: 'Sem lat' },
       'não é um ponto',
       null,
@@ -66,6 +72,8 @@ describe('reading the answer', () => {
     expect(pontos?.map((p) => [p.id, p.lng, p.lat, p.titulo, p.cor])).toEqual([
       [101, -40.29, -20.31, 'Banca Centro', 'azul'],
       ['102', -40.3, -20.32, 'Farmácia', 'roxo'],
+      [undefined, 2, 1, '42', 'roxo'],
+      [109, 2, 1, '', 'roxo'],
     ]);
     expect(pontos?.[0].ponto).toMatchObject({ id: 101, title: 'Banca Centro' });
   });
@@ -106,9 +114,24 @@ describe('the popup body of a description', () => {
         '<ul><li><em>segunda</em></li></ul>',
     );
   });
+
+  it('keeps every allowed tag, and drops a link whose address only holds an allowed scheme further in', () => {
+    const dentro =
+      '<p><br><b>b</b><strong>s</strong><i>i</i><em>e</em><u>u</u><small>m</small><span>n</span></p>' +
+      '<ol><li>um</li></ol><ul><li>dois</li></ul>';
+    expect(P.corpoDaDescricao(dentro)).toBe(dentro);
+    expect(
+      P.corpoDaDescricao('<p><a href="javascript:alert(\'http:\')">x</a><a href="http://exemplo.org">y</a></p>'),
+    ).toBe('<p><a>x</a><a href="http://exemplo.org" target="_blank" rel="noopener noreferrer">y</a></p>');
+  });
 });
 
 describe('the held answer', () => {
+  const estado = () => {
+    const e = E.estadoDe('pontos-recarga');
+    return e && { alvo: e.alvo, respondeu: e.respostaEm !== null, falhou: e.falhaEm !== null, vazio: e.vazio };
+  };
+
   it('asks the markers of map 2 once; a usable answer is held, an empty list too', async () => {
     respostas = [{ corpo: JSON.stringify([{ id: 1, lat: '-20.3', lng: '-40.3', title: 'A' }]) }];
     const chegou = vi.fn();
@@ -120,11 +143,13 @@ describe('the held answer', () => {
     expect(transporte.mock.calls[0][1]).toEqual({ method: 'GET', signal: expect.any(AbortSignal) });
     expect(chegou).toHaveBeenCalledWith(P.pontosRecarga);
     expect(P.pontosRecarga?.map((p) => p.titulo)).toEqual(['A']);
+    expect(estado()).toEqual({ alvo: 'pontos', respondeu: true, falhou: false, vazio: false });
 
     respostas = [{ corpo: '[]' }];
     P.obterPontosRecarga(chegou);
     await esperar();
     expect(P.pontosRecarga).toEqual([]);
+    expect(estado()).toEqual({ alvo: 'pontos', respondeu: true, falhou: false, vazio: true });
   });
 
   it.each<[string, Resposta]>([
@@ -142,6 +167,7 @@ describe('the held answer', () => {
     await esperar();
     expect(chegou).not.toHaveBeenCalled();
     expect(P.pontosRecarga).toBeNull();
+    expect(estado()).toMatchObject({ alvo: 'pontos', falhou: true });
     expect(console.log).toHaveBeenLastCalledWith('Erro - obterPontosRecarga', expect.anything());
   });
 
@@ -166,6 +192,7 @@ describe('the points in view, as the list under the map has them', () => {
     [995, '1,0 km'],
     [1_249, '1,2 km'],
     [9_949, '9,9 km'],
+    [9_950, '10 km'],
     [14_400, '14 km'],
     [-1, ''],
     [Number.NaN, ''],
@@ -195,6 +222,13 @@ describe('the points in view, as the list under the map has them', () => {
     expect(comPosicao.map((p) => p.ponto.titulo)).toEqual(['perto', 'meio', 'longe']);
     // About 152 m from the position to "perto": a thousandth of a degree each way at 20° S is 111 m north and 104 m east.
     expect(Math.round(comPosicao[0].distancia!)).toBe(152);
+  });
+
+  it('counts a point on the edge of the view as inside, and keeps the answer order between equal distances', () => {
+    const borda = [ponto('oeste', -40.35, -20.3), ponto('leste', -40.25, -20.3), ponto('sul', -40.3, -20.35), ponto('norte', -40.3, -20.25)];
+    expect(P.pontosNaVista(borda, vista, null).map((p) => p.ponto.titulo)).toEqual(['oeste', 'leste', 'sul', 'norte']);
+    const iguais = [ponto('b', -40.3, -20.3), ponto('a', -40.3, -20.3), ponto('c', -40.3, -20.3)];
+    expect(P.pontosNaVista(iguais, vista, [-40.29, -20.29]).map((p) => p.indice)).toEqual([0, 1, 2]);
   });
 
   it('at most as many as asked for', () => {

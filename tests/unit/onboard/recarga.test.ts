@@ -175,6 +175,30 @@ describe('the recharge panel', () => {
     ]);
   });
 
+  it.each([
+    ['on Android, with the in-app browser', 'android', true],
+    ['on iOS, without the in-app browser', 'ios', false],
+  ] as const)('%s a tap follows the link as it is', async (_caso, os, comNavegador) => {
+    h.os = os;
+    const abrir = vi.fn();
+    h.shell = comNavegador ? { kind: 'test', openInAppBrowser: abrir } : { kind: 'test' };
+    await carregar();
+    const ancora = document.querySelector('#painel-recarga a.zapeo-anchor') as HTMLAnchorElement;
+    const ev = new MouseEvent('click', { bubbles: true, cancelable: true });
+    ancora.dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(false);
+    expect(abrir).not.toHaveBeenCalled();
+    expect(new URL(ancora.href).pathname).toBe(`/recarga/zapeo/${os}`);
+  });
+
+  it('closing a panel that is not open leaves the focus where it is', async () => {
+    const R = await carregar();
+    const sair = document.querySelector<HTMLElement>('#painel-pontos-recarga .painel-sair')!;
+    sair.focus();
+    R.painel_recarga_hide();
+    expect(document.activeElement).toBe(sair);
+  });
+
   it('with the recharge switch off, both tiles do nothing', async () => {
     h.ligado = false;
     await carregar();
@@ -253,6 +277,32 @@ describe('the recharge-points panel', () => {
     await esperar();
     expect(transporte).toHaveBeenCalledTimes(2);
     expect(desenhados().map((f) => f.getId())).toEqual([101]);
+  });
+
+  const caixa = () => {
+    const el = document.getElementById('estado-pontos-recarga')!;
+    return el.classList.contains('gone') ? null : el.textContent;
+  };
+
+  it.each<[string, Resposta, string]>([
+    ['a failed request', 'rede', 'Não foi possível buscar agora'],
+    ['an empty answer', { corpo: '[]' }, 'Nenhum ponto de atendimento encontrado'],
+  ])('says so in words over the map for %s, and no more once the panel is closed', async (_caso, r, texto) => {
+    respostas = [r];
+    await carregar();
+    tocar('#tela-inicial .tile.pontos-recarga');
+    await esperar();
+    expect(caixa()).toContain(texto);
+    tocar('#painel-pontos-recarga .painel-sair');
+    expect(caixa()).toBeNull();
+  });
+
+  it('a drawn answer shows no words over the map', async () => {
+    respostas = [{ corpo: JSON.stringify(PONTOS) }];
+    await carregar();
+    tocar('#tela-inicial .tile.pontos-recarga');
+    await esperar();
+    expect(caixa()).toBeNull();
   });
 
   it('closing leaves the map mode, shows every prediction layer, hides the points and the popup', async () => {
