@@ -344,3 +344,298 @@ describe('writes', () => {
     expect(store.lerFavorito(registro)).toBeUndefined();
   });
 });
+
+describe('reading a stored record', () => {
+  const base = { chave: 'brevia_1', server: 'brevia', pontoId: 1 };
+  const linhaLida = (v: Record<string, unknown>) => store.lerFavorito({ ...base, linhas: [v] })?.linhas[0];
+
+  it.each([
+    ['a stop id in digits', { ...base, pontoId: '42' }, { pontoId: 42 }],
+    ['no lines', { ...base, linhas: null }, { linhas: [] }],
+    ['a null label, kept', { ...base, label: null }, { label: null }],
+    ['its own key over the one it was found under', { ...base, chave: 'brevia_9' }, { chave: 'brevia_9' }],
+    ['an empty key: the one it was found under', { ...base, chave: '' }, { chave: 'brevia_7' }],
+    ['a key that is not text: the one it was found under', { ...base, chave: 9 }, { chave: 'brevia_7' }],
+    ['fields of its own, kept', { ...base, cor: 'azul' }, { cor: 'azul' }],
+  ])('reads %s', (_caso, registro, esperado) => {
+    expect(store.lerFavorito(registro, 'brevia_7')).toMatchObject(esperado);
+  });
+
+  it('leaves out a label the record never had', () => {
+    expect(Object.keys(store.lerFavorito(base)!)).toEqual(['chave', 'server', 'pontoId', 'linhas']);
+  });
+
+  it.each([
+    ['not a record', 'brevia_1'],
+    ['a list', [base]],
+    ['a stop id with a fraction', { ...base, pontoId: 1.5 }],
+    ['a stop id in text with a sign', { ...base, pontoId: '-1' }],
+    ['a stop id in text with letters after', { ...base, pontoId: '12a' }],
+    ['a stop id in text with letters before', { ...base, pontoId: 'a12' }],
+    ['an empty stop id', { ...base, pontoId: '' }],
+    ['a stop id that is a boolean', { ...base, pontoId: true }],
+    ['no key at all', { server: 'brevia', pontoId: 1 }],
+    ['a line that is not a record', { ...base, linhas: [null] }],
+  ])('refuses %s', (_caso, registro) => {
+    expect(store.lerFavorito(registro)).toBeUndefined();
+  });
+
+  it.each([
+    [
+      { linhaId: '501', identificadorLinha: '501A', bandeira: 'Centro', itinerario_id: '31' },
+      { linhaId: 501, identificadorLinha: '501A', bandeira: 'Centro', itinerario_id: 31 },
+    ],
+    [{ linhaId: 501 }, { linhaId: 501, identificadorLinha: '501', bandeira: '', itinerario_id: 0 }],
+    [
+      { linhaId: 501, identificadorLinha: 501, bandeira: 7, itinerario_id: 3.5 },
+      { linhaId: 501, identificadorLinha: '501', bandeira: '', itinerario_id: 0 },
+    ],
+  ])('reads the line %j as %j', (linha, esperado) => {
+    expect(linhaLida(linha)).toEqual(esperado);
+  });
+});
+
+describe('the load as the screen sees it', () => {
+  it('a second wait keeps the first; the end of the load notes whether it brought any', async () => {
+    const { estadoDe } = await import('../../../src/core/estados');
+    const regiao = () => estadoDe(store.REGIAO_CARGA_FAVORITOS);
+    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
+    try {
+      store.favoritosCarregados();
+      store.esperarFavoritos();
+      expect(store.carregandoFavoritos()).toBe(true);
+      const desde = regiao()!.pedidoDesde;
+      vi.setSystemTime(1_005_000);
+      store.esperarFavoritos();
+      expect(regiao()!.pedidoDesde).toBe(desde);
+      for (const k of Object.keys(favoritos)) delete favoritos[k];
+      favoritos.brevia_1 = fav('brevia_1') as never;
+      store.favoritosCarregados();
+      expect([store.carregandoFavoritos(), regiao()!.respostaEm, regiao()!.vazio]).toEqual([
+        false,
+        1_005_000,
+        false,
+      ]);
+      // Told again once the load is over, nothing changes.
+      vi.setSystemTime(1_009_000);
+      store.favoritosCarregados();
+      expect(regiao()!.respostaEm).toBe(1_005_000);
+      store.esperarFavoritos();
+      delete favoritos.brevia_1;
+      store.favoritosCarregados();
+      expect(regiao()!.vazio).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('without a database the load ends at once, with the map as it is', () => {
+    usarBancoDeDadosFavoritos(null, null);
+    store.esperarFavoritos();
+    obterFavoritos();
+    expect(store.carregandoFavoritos()).toBe(false);
+  });
+
+  it('marks the moment the loaded favourites are in the map', async () => {
+    performance.clearMarks('trevlin:favoritos:carregados');
+    await iniciar(bancoFalso({ brevia_8: { label: 'Oito', server: 'brevia', pontoId: 8, linhas: [] } }));
+    expect(performance.getEntriesByName('trevlin:favoritos:carregados')).toHaveLength(1);
+  });
+});
+
+describe('start-up in one trip, and stores that fail', () => {
+  it('the reads in one trip: the notice from its answer, the load from its rows', async () => {
+    const db = Object.assign(bancoFalso(), {
+      lerFavoritosAoIniciar: vi.fn(
+        (_acao: string, r: { acao(b: boolean): void; carga(f: unknown[]): void }) => {
+          r.acao(false);
+          r.carga([{ chave: 'brevia_8', label: 'Oito', server: 'brevia', pontoId: 8, linhas: [] }]);
+        },
+      ),
+    });
+    await iniciar(db);
+    expect(db.lerFavoritosAoIniciar).toHaveBeenCalledWith('INFORMAR_INTEGRACAO_CLD', expect.anything());
+    expect(db.registro).toEqual([]);
+    expect(avisar).toHaveBeenCalledTimes(1);
+    expect(Object.keys(favoritos)).toEqual(['brevia_8']);
+  });
+
+  it('a failed read in one trip is logged and the start goes step by step', async () => {
+    const falha = new Error('lido pela metade');
+    const db = Object.assign(
+      bancoFalso({ brevia_8: { label: 'Oito', server: 'brevia', pontoId: 8, linhas: [] } }),
+      {
+        lerFavoritosAoIniciar: (_acao: string, r: { falhou(e?: unknown): void }) => r.falhou(falha),
+      },
+    );
+    await iniciar(db);
+    expect(erro).toHaveBeenCalledWith('Erro - leitura dos favoritos ao iniciar', falha);
+    expect(db.registro).toEqual(['sanitizeFavoritos', 'getAcao INFORMAR_INTEGRACAO_CLD', 'loadFavoritos']);
+    expect(Object.keys(favoritos)).toEqual(['brevia_8']);
+  });
+
+  it('a key-value store that cannot be read: the start goes step by step, logs, and loads', async () => {
+    const db = Object.assign(
+      bancoFalso({ brevia_8: { label: 'Oito', server: 'brevia', pontoId: 8, linhas: [] } }),
+      {
+        lerFavoritosAoIniciar: vi.fn(),
+      },
+    );
+    const kv = {
+      ...armazenamentoFalso(),
+      getItem: () => {
+        throw new Error('negado');
+      },
+    };
+    await iniciar(db, kv as never);
+    expect(db.lerFavoritosAoIniciar).not.toHaveBeenCalled();
+    expect(erro).toHaveBeenCalledWith('Erro - ler favoritos antigos', expect.any(Error));
+    expect(Object.keys(favoritos)).toEqual(['brevia_8']);
+  });
+
+  it('a legacy item that cannot be removed once moved is logged and the favourites are loaded', async () => {
+    const kv = armazenamentoFalso({ favoritos: JSON.stringify({ brevia_1: fav('brevia_1') }) });
+    kv.removeItem = () => {
+      throw new Error('negado');
+    };
+    const db = bancoFalso();
+    await iniciar(db, kv);
+    expect(erro).toHaveBeenCalledWith('Erro - remover favoritos antigos', expect.any(Error));
+    expect(Object.keys(favoritos)).toEqual(['brevia_1']);
+  });
+
+  it.each([
+    ['is not there', (db: BancoFalso) => db.falhar.add('saveFavorito brevia_2')],
+    [
+      'cannot be checked',
+      (db: BancoFalso) => {
+        db.falhar.add('saveFavorito brevia_2');
+        db.falhar.add('getFavorito brevia_2');
+      },
+    ],
+  ])('a legacy favourite whose insert failed and that %s keeps the item', async (_caso, preparar) => {
+    const legado = JSON.stringify({ brevia_1: fav('brevia_1'), brevia_2: fav('brevia_2') });
+    const db = bancoFalso();
+    preparar(db);
+    const kv = await iniciar(db, armazenamentoFalso({ favoritos: legado }));
+    expect(kv.getItem('favoritos')).toBe(legado);
+    expect(erro).toHaveBeenCalledWith(
+      'Erro - saveFavorito: favoritos antigos mantidos para a próxima abertura',
+    );
+  });
+
+  it('OK pressed twice records the action once', async () => {
+    const db = bancoFalso();
+    await iniciar(db);
+    confirmarAviso();
+    confirmarAviso();
+    await db.rodar();
+    expect(db.registro.filter((r) => r.startsWith('insertAcao'))).toEqual([
+      'insertAcao INFORMAR_INTEGRACAO_CLD',
+    ]);
+  });
+
+  it('an unreadable stored record is logged and left out; the others load in stored order', async () => {
+    const db = bancoFalso({
+      brevia_1: { label: 'Um', server: 'brevia', pontoId: 1, linhas: [] },
+      brevia_2: { label: 5, server: 'brevia', pontoId: 2, linhas: [] },
+      brevia_3: { label: 'Três', server: 'brevia', pontoId: 3, linhas: [] },
+    });
+    await iniciar(db);
+    expect(Object.keys(favoritos)).toEqual(['brevia_1', 'brevia_3']);
+    expect(erro).toHaveBeenCalledWith(
+      'Erro - loadFavoritos: favorito ilegível ignorado',
+      expect.objectContaining({ chave: 'brevia_2' }),
+    );
+  });
+
+  it('a retired favourite whose removal fails is logged, and stays out of the map', async () => {
+    const db = bancoFalso({ caledo_3: { label: 'C', server: 'caledo', pontoId: 3, linhas: [] } });
+    db.falhar.add('removerFavorito caledo_3');
+    await iniciar(db);
+    expect(favoritos).toEqual({});
+    expect(erro).toHaveBeenCalledWith('Erro - removerFavorito', expect.any(Error));
+  });
+
+  it('a removal that fails while the load is under way puts the favourite back once the load is in', async () => {
+    const db = bancoFalso({
+      brevia_1: { label: 'Um', server: 'brevia', pontoId: 1, linhas: [] },
+      brevia_2: { label: 'Dois', server: 'brevia', pontoId: 2, linhas: [] },
+    });
+    db.falhar.add('removerFavorito brevia_2');
+    for (const k of Object.keys(favoritos)) delete favoritos[k];
+    usarBancoDeDadosFavoritos(db, armazenamentoFalso());
+    obterFavoritos();
+    store.removerFavorito('brevia_2');
+    // The failed removal puts it back from the table, after the load.
+    await db.rodar();
+    expect(Object.keys(favoritos)).toEqual(['brevia_1', 'brevia_2']);
+    expect(restaurado).toHaveBeenCalledWith('brevia_2');
+  });
+});
+
+describe('writes, and putting the map back', () => {
+  it('without a database, writes change only the map', () => {
+    usarBancoDeDadosFavoritos(null, null);
+    for (const k of Object.keys(favoritos)) delete favoritos[k];
+    store.adicionarFavorito(fav('brevia_1') as never);
+    store.gravarFavorito(favoritos.brevia_1);
+    expect(Object.keys(favoritos)).toEqual(['brevia_1']);
+    store.removerFavorito('brevia_1');
+    expect(favoritos).toEqual({});
+  });
+
+  it('removing keeps the other expanded favourites expanded', async () => {
+    const db = bancoFalso({
+      brevia_1: { label: 'Um', server: 'brevia', pontoId: 1, linhas: [] },
+      brevia_2: { label: 'Dois', server: 'brevia', pontoId: 2, linhas: [] },
+    });
+    await iniciar(db);
+    estado.tela.favoritos.push('brevia_2');
+    store.removerFavorito('brevia_1');
+    expect(estado.tela.favoritos).toEqual(['brevia_2']);
+    store.removerFavorito('brevia_2');
+    expect(estado.tela.favoritos).toEqual([]);
+  });
+
+  it('a failed removal puts the stored favourite back into the map, in a new record', async () => {
+    const db = bancoFalso({ brevia_1: { label: 'Um', server: 'brevia', pontoId: 1, linhas: [] } });
+    await iniciar(db);
+    db.falhar.add('removerFavorito brevia_1');
+    store.removerFavorito('brevia_1');
+    expect(favoritos.brevia_1).toBeUndefined();
+    await db.rodar();
+    expect(favoritos.brevia_1).toEqual({
+      chave: 'brevia_1',
+      label: 'Um',
+      server: 'brevia',
+      pontoId: 1,
+      linhas: [],
+    });
+    expect(erro).toHaveBeenCalledWith('Erro - removerFavorito', expect.any(Error));
+  });
+
+  it('a failed write whose table cannot be read back is logged and leaves the map as it is', async () => {
+    const db = bancoFalso();
+    await iniciar(db);
+    db.falhar.add('saveFavorito brevia_7');
+    db.falhar.add('loadFavoritos *');
+    store.adicionarFavorito(fav('brevia_7') as never);
+    await db.rodar();
+    expect(erro).toHaveBeenCalledWith('Erro - loadFavoritos', expect.any(Error));
+    expect(Object.keys(favoritos)).toEqual(['brevia_7']);
+    expect(restaurado).not.toHaveBeenCalled();
+  });
+
+  it('a failed write of a favourite the table never held takes it out of the map and of the expanded ones', async () => {
+    const db = bancoFalso({ brevia_2: { label: 'Dois', server: 'brevia', pontoId: 2, linhas: [] } });
+    await iniciar(db);
+    db.falhar.add('saveFavorito brevia_7');
+    store.adicionarFavorito(fav('brevia_7') as never);
+    estado.tela.favoritos.push('brevia_2', 'brevia_7');
+    await db.rodar();
+    expect(Object.keys(favoritos)).toEqual(['brevia_2']);
+    expect(estado.tela.favoritos).toEqual(['brevia_2']);
+    expect(restaurado).toHaveBeenCalledWith('brevia_7');
+  });
+});

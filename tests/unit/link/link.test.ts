@@ -161,15 +161,18 @@ describe('opening a link', () => {
       { aba: 'brevia', origem: 4021, linha: null, bandeira: null, itinerario: null },
       ['listarPontosDeParada', 'obterEstimativasPorOrigem'],
     ],
-  ])('opens %s on the service tab and asks for the predictions screen', async (_caso, alvo, esperado, ops) => {
-    abrirDestino({ servico: 'brevia', ...alvo });
-    await esperar();
-    expect(rede.chamadas.map((c) => c.op).filter((op) => op !== 'listarItinerarios')).toEqual(ops);
-    expect(selecao()).toEqual(esperado);
-    expect(registro.origem).toBe(esperado.origem);
-    expect(registro.linha).toBe(esperado.linha);
-    expect(irParaPrevisao).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'opens %s on the service tab and asks for the predictions screen',
+    async (_caso, alvo, esperado, ops) => {
+      abrirDestino({ servico: 'brevia', ...alvo });
+      await esperar();
+      expect(rede.chamadas.map((c) => c.op).filter((op) => op !== 'listarItinerarios')).toEqual(ops);
+      expect(selecao()).toEqual(esperado);
+      expect(registro.origem).toBe(esperado.origem);
+      expect(registro.linha).toBe(esperado.linha);
+      expect(irParaPrevisao).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     ['a stop the service does not know', () => {}, 9999],
@@ -230,7 +233,9 @@ describe('opening a link', () => {
   // Each case below asks for a stop of its own, so the link's state record holds only its answer.
   const estadoDoLink = () => {
     const e = estadoDe(REGIAO_LINK);
-    return e && { alvo: e.alvo, respondeu: e.respostaEm !== null, falhou: e.falhaEm !== null, vazio: e.vazio };
+    return (
+      e && { alvo: e.alvo, respondeu: e.respostaEm !== null, falhou: e.falhaEm !== null, vazio: e.vazio }
+    );
   };
 
   it('notes a stop the service does not know as an empty answer', async () => {
@@ -255,7 +260,14 @@ describe('opening a link', () => {
       { alvo: '5302', respondeu: false, falhou: true, vazio: false },
     ],
   ])('without an answer for the stop, %s', async (_caso, id, favorito, aberto, estado) => {
-    if (favorito) favoritos[`brevia_${id}`] = { chave: `brevia_${id}`, label: 'Casa', server: 'brevia', pontoId: id, linhas: [] } as never;
+    if (favorito)
+      favoritos[`brevia_${id}`] = {
+        chave: `brevia_${id}`,
+        label: 'Casa',
+        server: 'brevia',
+        pontoId: id,
+        linhas: [],
+      } as never;
     try {
       responder('listarPontosDeParada', 'rede');
       abrirDestino({ servico: 'brevia', ponto: id, linha: null, bandeira: null });

@@ -73,8 +73,7 @@ const linhas = () =>
     b.querySelector('.pontos-recarga-distancia')?.textContent ?? null,
   ]);
 const noMapa2 = () => document.getElementById('map')!.classList.contains('map2');
-const desenhados = () =>
-  L.estadoDoMapa.clusterPontosRecarga!.getSource()!.getFeatures() as Feature<Point>[];
+const desenhados = () => L.estadoDoMapa.clusterPontosRecarga!.getSource()!.getFeatures() as Feature<Point>[];
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -148,7 +147,9 @@ describe('the recharge points as a list under the map', () => {
     M2.mapa2_entrar();
     M2.mapa2_prepararCamadas();
     M2.mapa2_desenhar(PONTOS);
-    corpo().querySelector('ul')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    corpo()
+      .querySelector('ul')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(L.estadoDoMapa.overlay!.getPosition()).toBeUndefined();
   });
 
@@ -219,10 +220,10 @@ describe('entering and leaving the mode', () => {
     L.estadoDoMapa.layerOnibus!.setVisible(false);
     L.estadoDoMapa.clusterPontosRecarga!.setVisible(true);
     M2.mapa2_sair();
-    expect([L.estadoDoMapa.layerOnibus!.getVisible(), L.estadoDoMapa.clusterPontosRecarga!.getVisible()]).toEqual([
-      false,
-      true,
-    ]);
+    expect([
+      L.estadoDoMapa.layerOnibus!.getVisible(),
+      L.estadoDoMapa.clusterPontosRecarga!.getVisible(),
+    ]).toEqual([false, true]);
   });
 
   it('without a map, every step does nothing and fails nowhere', async () => {

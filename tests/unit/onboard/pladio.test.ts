@@ -84,15 +84,15 @@ describe('on-board unit status', () => {
     expect(telaInicial_atualizar).toHaveBeenCalledOnce();
   });
 
-  it.each([[{ texto: 'true' }, true], ['rede', null]] as [Saida, boolean | null][])(
-    'without a completion (%j) still sets pladio',
-    async (s, esperado) => {
-      saida = s;
-      verificarStatusPladio();
-      await esperar();
-      expect(tela.pladio).toBe(esperado);
-    },
-  );
+  it.each([
+    [{ texto: 'true' }, true],
+    ['rede', null],
+  ] as [Saida, boolean | null][])('without a completion (%j) still sets pladio', async (s, esperado) => {
+    saida = s;
+    verificarStatusPladio();
+    await esperar();
+    expect(tela.pladio).toBe(esperado);
+  });
 
   it.each([['rede'], [{ status: 500, texto: 'true' }]] as [Saida][])(
     'a failure (%j) sets null',

@@ -121,7 +121,9 @@ describe('the popup body of a description', () => {
       '<ol><li>um</li></ol><ul><li>dois</li></ul>';
     expect(P.corpoDaDescricao(dentro)).toBe(dentro);
     expect(
-      P.corpoDaDescricao('<p><a href="javascript:alert(\'http:\')">x</a><a href="http://exemplo.org">y</a></p>'),
+      P.corpoDaDescricao(
+        '<p><a href="javascript:alert(\'http:\')">x</a><a href="http://exemplo.org">y</a></p>',
+      ),
     ).toBe('<p><a>x</a><a href="http://exemplo.org" target="_blank" rel="noopener noreferrer">y</a></p>');
   });
 });
@@ -129,7 +131,9 @@ describe('the popup body of a description', () => {
 describe('the held answer', () => {
   const estado = () => {
     const e = E.estadoDe('pontos-recarga');
-    return e && { alvo: e.alvo, respondeu: e.respostaEm !== null, falhou: e.falhaEm !== null, vazio: e.vazio };
+    return (
+      e && { alvo: e.alvo, respondeu: e.respostaEm !== null, falhou: e.falhaEm !== null, vazio: e.vazio }
+    );
   };
 
   it('asks the markers of map 2 once; a usable answer is held, an empty list too', async () => {
@@ -225,8 +229,18 @@ describe('the points in view, as the list under the map has them', () => {
   });
 
   it('counts a point on the edge of the view as inside, and keeps the answer order between equal distances', () => {
-    const borda = [ponto('oeste', -40.35, -20.3), ponto('leste', -40.25, -20.3), ponto('sul', -40.3, -20.35), ponto('norte', -40.3, -20.25)];
-    expect(P.pontosNaVista(borda, vista, null).map((p) => p.ponto.titulo)).toEqual(['oeste', 'leste', 'sul', 'norte']);
+    const borda = [
+      ponto('oeste', -40.35, -20.3),
+      ponto('leste', -40.25, -20.3),
+      ponto('sul', -40.3, -20.35),
+      ponto('norte', -40.3, -20.25),
+    ];
+    expect(P.pontosNaVista(borda, vista, null).map((p) => p.ponto.titulo)).toEqual([
+      'oeste',
+      'leste',
+      'sul',
+      'norte',
+    ]);
     const iguais = [ponto('b', -40.3, -20.3), ponto('a', -40.3, -20.3), ponto('c', -40.3, -20.3)];
     expect(P.pontosNaVista(iguais, vista, [-40.29, -20.29]).map((p) => p.indice)).toEqual([0, 1, 2]);
   });

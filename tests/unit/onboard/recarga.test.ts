@@ -287,15 +287,18 @@ describe('the recharge-points panel', () => {
   it.each<[string, Resposta, string]>([
     ['a failed request', 'rede', 'Não foi possível buscar agora'],
     ['an empty answer', { corpo: '[]' }, 'Nenhum ponto de atendimento encontrado'],
-  ])('says so in words over the map for %s, and no more once the panel is closed', async (_caso, r, texto) => {
-    respostas = [r];
-    await carregar();
-    tocar('#tela-inicial .tile.pontos-recarga');
-    await esperar();
-    expect(caixa()).toContain(texto);
-    tocar('#painel-pontos-recarga .painel-sair');
-    expect(caixa()).toBeNull();
-  });
+  ])(
+    'says so in words over the map for %s, and no more once the panel is closed',
+    async (_caso, r, texto) => {
+      respostas = [r];
+      await carregar();
+      tocar('#tela-inicial .tile.pontos-recarga');
+      await esperar();
+      expect(caixa()).toContain(texto);
+      tocar('#painel-pontos-recarga .painel-sair');
+      expect(caixa()).toBeNull();
+    },
+  );
 
   it('a drawn answer shows no words over the map', async () => {
     respostas = [{ corpo: JSON.stringify(PONTOS) }];
