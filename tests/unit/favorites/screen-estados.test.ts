@@ -220,16 +220,17 @@ describe('the live region', () => {
 });
 
 describe('the state of an expanded card', () => {
+  // The cases that leave a state record use a stop of their own.
   const regiao = (chave: string) => estados.regiaoDasEstimativas('brevia', `estimativas_${chave}`);
 
   it('says a failure in words inside the card, with a way to try again', () => {
-    novo('brevia_7', { linhas: [linhaDe(its[0])] });
-    tela.favoritos.push('brevia_7');
-    estados.registrarPedido(regiao('brevia_7'), '7', AGORA);
-    estados.registrarFalha(regiao('brevia_7'), '7', AGORA);
+    novo('brevia_71', { linhas: [linhaDe(its[0])] });
+    tela.favoritos.push('brevia_71');
+    estados.registrarPedido(regiao('brevia_71'), '71', AGORA);
+    estados.registrarFalha(regiao('brevia_71'), '71', AGORA);
     desenhar();
-    expect(caixa('brevia_7')).toContain('Não foi possível buscar agora');
-    tocar($('.estado-tela button', item('brevia_7')));
+    expect(caixa('brevia_71')).toContain('Não foi possível buscar agora');
+    tocar($('.estado-tela button', item('brevia_71')));
     expect(atualizar).toHaveBeenCalledTimes(1);
   });
 
@@ -248,15 +249,15 @@ describe('the state of an expanded card', () => {
   });
 
   it('an answer over a minute old is said as no longer live, and its buses past their arrival leave', () => {
-    novo('brevia_7', { linhas: [linhaDe(its[0]), linhaDe(its[1])] });
-    tela.favoritos.push('brevia_7');
-    estados.registrarPedido(regiao('brevia_7'), '7', AGORA - 3 * MIN);
-    estados.registrarResposta(regiao('brevia_7'), '7', AGORA - 3 * MIN);
+    novo('brevia_72', { linhas: [linhaDe(its[0]), linhaDe(its[1])] });
+    tela.favoritos.push('brevia_72');
+    estados.registrarPedido(regiao('brevia_72'), '72', AGORA - 3 * MIN);
+    estados.registrarResposta(regiao('brevia_72'), '72', AGORA - 3 * MIN);
     // One bus was due a minute and a half ago, the other comes in five minutes.
-    brevia.slots.estimativas_brevia_7 = [estimativa(its[0], -1.5), estimativa(its[1], 5.5)];
+    brevia.slots.estimativas_brevia_72 = [estimativa(its[0], -1.5), estimativa(its[1], 5.5)];
     desenhar();
     expect(
-      linhas('brevia_7').map((r) => [$('.linha-codigo', r).textContent, r.getAttribute('aria-label')]),
+      linhas('brevia_72').map((r) => [$('.linha-codigo', r).textContent, r.getAttribute('aria-label')]),
     ).toEqual([
       ['602', '602 Destino 2, 5 min, previsão desatualizada'],
       ['601', null],

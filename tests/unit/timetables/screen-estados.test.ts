@@ -1,0 +1,327 @@
+// @vitest-environment happy-dom
+// The timetable screen beyond its rows: what the list and an open line say of a wait, a failure or
+// an empty answer, the search icon over an open line, the connection events, the keyboard and the
+// save toggle's failure.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { montarPagina } from '../page-fixture';
+import { esperar, servicoFalso } from './servico-falso';
+
+vi.mock('../../../src/prediction/client', async () => (await import('../stubs')).clienteFalso());
+vi.mock('../../../src/map/map', async () => (await import('../stubs')).mapaFalso());
+vi.mock('../../../src/onboard/pladio', async () => (await import('../stubs')).pladioFalso());
+
+const { usarRelogio } = await import('../../../src/core/relogio');
+const { usarTransporte } = await import('../../../src/core/rede');
+const { definirPortas } = await import('../../../src/core/atualizacao');
+const estado = await import('../../../src/core/state');
+const { pararCiclos } = await import('../../../src/app/cycles');
+const { dialog_carregar } = await import('../../../src/ui/dialog');
+const { obterLinhas, partidasCache, reiniciarPartidasCache } = await import('../../../src/timetables/cache');
+const { toDetalhesObj, toLinhasObj, toObservacoesObj } = await import('../../../src/timetables/registros');
+const tp = await import('../../../src/timetables/screen');
+const { usarBancoDeDadosPartidas } = await import('../../../src/timetables/banco');
+const { obterPartidasOffline } = await import('../../../src/timetables/offline');
+const { bancoFalso } = await import('./banco-falso');
+const { regiaoDasLinhasDePartidas, registrarResposta } = await import('../../../src/core/estados');
+const { tela, telaPartidas } = estado;
+
+const $ = (s: string) => document.querySelector<HTMLElement>(s);
+const $$ = (s: string) => Array.from(document.querySelectorAll<HTMLElement>(s));
+const visivel = (s: string) => !$(s)!.classList.contains('gone');
+const caixa = (s: string) => (visivel(s) ? $(s)!.textContent!.trim() : null);
+const CAIXA_LISTA = '#partidas .estado-partidas-linhas';
+const CAIXA_LINHA = '#partidas .estado-partidas';
+const linhasDaLista = () =>
+  $$('#partidas .partidas-linhas > li:not(.template)').map((li) =>
+    li.querySelector('.linha')!.textContent!.trim(),
+  );
+const coluna = (n: number) => $$(`#partidas .linhas-${n} > li:not(.template)`);
+const LINHAS = '/api/ConsultaLinha/?Tipo_Linha=T';
+
+// Wednesday 12 March 2025, 10:05:30 on the device's clock.
+const AGORA = new Date(2025, 2, 12, 10, 5, 30).getTime();
+let instante = AGORA;
+
+const partida = (hora: string, tipo: number, sentido: number, extra: Record<string, unknown> = {}) => ({
+  Linha: '020',
+  Desc_Terminal: 'TERMINAL NORTE',
+  Hora_Saida: hora,
+  Terminal_Seq: sentido,
+  TP_Horario: tipo,
+  Tipo_Orientacao: 'A ',
+  ...extra,
+});
+
+function comLinhas(codigos: [string, string][]): void {
+  partidasCache.maranto.linhas = toLinhasObj(
+    codigos.map(([Linha, Descricao]) => ({ Linha, Descricao, Servico: '' })),
+    'maranto',
+  );
+}
+
+function comPartidas(
+  linha: string,
+  partidas: ReturnType<typeof partida>[],
+  observacoes: [string, string][] = [],
+): void {
+  const c = partidasCache.maranto;
+  c.detalhes[linha] = toDetalhesObj(partidas, 'maranto');
+  c.detalhesAtualizados[linha] = true;
+  c.observacoes[linha] = toObservacoesObj(
+    observacoes.map(([Tipo_Orientacao, Descricao_Orientacao]) => ({
+      Tipo_Orientacao,
+      Descricao_Orientacao,
+      Linha: linha,
+      Servico: 'maranto',
+    })),
+  );
+  c.observacoesRecebidas[linha] = true;
+}
+
+const abrir = (id: string) => $(`#partidas .partidas-linhas > li[data-id="${id}"]`)!.click();
+const atualizar = vi.fn(() => tp.partidas_atualizar());
+
+beforeEach(() => {
+  pararCiclos();
+  estado.reiniciarEstado();
+  reiniciarPartidasCache();
+  Object.assign(telaPartidas, { id: null, tipoDia: 1 });
+  instante = AGORA;
+  usarRelogio({
+    agora: () => instante,
+    depois: (ms, fn) => setTimeout(fn, ms),
+    cada: (ms, fn) => setInterval(fn, ms),
+    cancelar: (id) => clearTimeout(id as number),
+  });
+  servicoFalso();
+  atualizar.mockClear();
+  definirPortas({ atualizar });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  montarPagina(dialog_carregar, tp.partidas_carregar);
+  tela.atual = 'previsão';
+  tela.aba = 'partidas';
+});
+afterEach(() => {
+  usarRelogio();
+  usarTransporte();
+  usarBancoDeDadosPartidas(null);
+  vi.restoreAllMocks();
+});
+
+describe('what the line list says besides its rows', () => {
+  it('a failed request with no line to show says so, and its button asks again', async () => {
+    const s = servicoFalso({ [LINHAS]: new Error('down') });
+    obterLinhas();
+    await esperar();
+    tp.partidas_atualizar();
+    expect(caixa(CAIXA_LISTA)).toContain('Não foi possível buscar agora');
+    s.respostas.set(LINHAS, [{ Linha: '0801', Descricao: 'Parque' }]);
+    $(`${CAIXA_LISTA} button`)!.click();
+    await esperar();
+    expect(s.pedidos.filter((p) => p === LINHAS)).toHaveLength(2);
+    expect(linhasDaLista()).toEqual(['801']);
+    expect(caixa(CAIXA_LISTA)).toBeNull();
+  });
+
+  it('an answer noted as empty says there is no line with timetables now', () => {
+    registrarResposta(regiaoDasLinhasDePartidas('maranto'), 'maranto', AGORA, true);
+    tp.partidas_atualizar();
+    expect(caixa(CAIXA_LISTA)).toBe('Nenhuma linha com horários agora');
+  });
+
+  it('a failed refresh over lines already shown keeps them and says no failure', async () => {
+    comLinhas([['020', 'Norte']]);
+    tp.partidas_atualizar();
+    servicoFalso({ [LINHAS]: new Error('down') });
+    obterLinhas();
+    await esperar();
+    tp.partidas_atualizar();
+    expect(linhasDaLista()).toEqual(['20']);
+    expect(caixa(CAIXA_LISTA)).toBeNull();
+  });
+
+  it("says nothing of the list's failure once a line is open", async () => {
+    comLinhas([['020', 'Norte']]);
+    comPartidas('020', [partida('06:00', 1, 1)]);
+    tp.partidas_atualizar();
+    abrir('020');
+    partidasCache.maranto.linhas = toLinhasObj([], 'maranto');
+    comLinhas([['020', 'Norte']]);
+    servicoFalso({ [LINHAS]: new Error('down') });
+    obterLinhas();
+    await esperar();
+    expect(caixa(CAIXA_LISTA)).toBeNull();
+  });
+});
+
+describe('what an open line says besides its columns', () => {
+  // Each case opens a line of its own, so the line's state record holds only its requests.
+  it('departures that cannot be had, with no stored copy: said in words, and its button refreshes', async () => {
+    servicoFalso({ '/api/BuscaHorarios/031': new Error('down') });
+    comLinhas([['031', 'Norte']]);
+    tp.partidas_atualizar();
+    abrir('031');
+    await esperar();
+    expect(caixa(CAIXA_LINHA)).toContain('Sem conexão e sem horários salvos desta linha');
+    expect(caixa(CAIXA_LISTA)).toBeNull();
+    atualizar.mockClear();
+    $(`${CAIXA_LINHA} button`)!.click();
+    expect(atualizar).toHaveBeenCalledTimes(1);
+  });
+
+  it('a wait past 300 ms for the departures shows the progress indicator, and the answer ends it', async () => {
+    const s = servicoFalso({ '/api/BuscaHorarios/042': [partida('11:00', 1, 1, { Linha: '042' })] });
+    s.segurar = true;
+    comLinhas([['042', 'Norte']]);
+    tp.partidas_atualizar();
+    abrir('042');
+    instante = AGORA + 300;
+    tp.partidas_atualizar();
+    expect($(`${CAIXA_LINHA} [role="progressbar"]`)?.getAttribute('aria-label')).toBe('Carregando…');
+    await s.soltar();
+    await esperar();
+    expect(caixa(CAIXA_LINHA)).toBeNull();
+    expect(coluna(1).map((li) => li.textContent!.trim())).toEqual(['11:00A']);
+  });
+});
+
+describe('the search icon and the connection', () => {
+  it("over an open line: closes it on today's day type, asks for a refresh and opens the search", () => {
+    comLinhas([['020', 'Norte']]);
+    comPartidas('020', [partida('06:00', 2, 1)]);
+    tp.partidas_atualizar();
+    abrir('020');
+    expect(telaPartidas.tipoDia).toBe(2);
+    atualizar.mockClear();
+    const icone = $('#partidas .linha-search-icon')!;
+    icone.click();
+    expect([telaPartidas.id, telaPartidas.tipoDia]).toEqual([null, 1]);
+    expect(atualizar).toHaveBeenCalledTimes(1);
+    expect(icone.getAttribute('aria-label')).toBe('Fechar pesquisa');
+    expect(visivel('#partidas .linha-search-input-wrapper')).toBe(true);
+    icone.click();
+    expect(icone.getAttribute('aria-label')).toBe('Pesquisar linha');
+    expect(visivel('#partidas .linha-select-wrapper')).toBe(true);
+  });
+
+  it('one character in the field shows every line, even where it matches none', () => {
+    comLinhas([
+      ['020', 'Norte'],
+      ['10', 'Sul'],
+    ]);
+    tp.partidas_atualizar();
+    $('#partidas .linha-search-icon')!.click();
+    const campo = $('#partidas .partida-search-input') as HTMLInputElement;
+    campo.value = 'z';
+    campo.dispatchEvent(new Event('input'));
+    expect(linhasDaLista()).toEqual(['10', '20']);
+  });
+
+  it('back online asks for the lines again and redraws the list; going offline redraws it too', async () => {
+    const s = servicoFalso({ [LINHAS]: [{ Linha: '0801', Descricao: 'Parque' }] });
+    tp.partidas_atualizar();
+    window.dispatchEvent(new Event('online'));
+    await esperar();
+    expect(s.pedidos).toContain(LINHAS);
+    expect(linhasDaLista()).toEqual(['801']);
+    partidasCache.maranto.linhas = toLinhasObj(
+      [{ Linha: '0900', Descricao: 'Outra', Servico: '' }],
+      'maranto',
+    );
+    window.dispatchEvent(new Event('offline'));
+    expect(linhasDaLista()).toEqual(['900']);
+  });
+
+  it('the connection events leave an open line as it is', async () => {
+    comLinhas([['020', 'Norte']]);
+    comPartidas('020', [partida('06:00', 1, 1)]);
+    tp.partidas_atualizar();
+    abrir('020');
+    servicoFalso({ [LINHAS]: [{ Linha: '0801', Descricao: 'Parque' }] });
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    await esperar();
+    expect([visivel('#partidas .partidas-detalhe'), visivel('#partidas .partidas-linhas')]).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  it.each([
+    ['the home screen', () => (tela.atual = 'tela-inicial')],
+    ['another tab', () => (tela.aba = 'favoritos')],
+  ])('is not drawn on %s', (_caso, mudar) => {
+    comLinhas([['020', 'Norte']]);
+    mudar();
+    tp.partidas_atualizar();
+    expect(visivel('#partidas')).toBe(false);
+  });
+});
+
+describe('the keyboard', () => {
+  it('the day types are tabs; Enter on a departure opens its observation', () => {
+    comLinhas([['020', 'Norte']]);
+    comPartidas('020', [partida('06:00', 1, 1)], [['A', 'Via centro']]);
+    tp.partidas_atualizar();
+    abrir('020');
+    expect($$('#partidas .partidas-tipo-dia .tipo-dia').map((a) => a.getAttribute('role'))).toEqual(
+      Array(5).fill('tab'),
+    );
+    const ev = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    coluna(1)[0].dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(true);
+    expect($('#dialog-msg .dialog-corpo')!.textContent).toBe('Via centro');
+  });
+
+  it('other keys, and keys elsewhere, tap nothing', () => {
+    comLinhas([['020', 'Norte']]);
+    tp.partidas_atualizar();
+    const linha = $('#partidas .partidas-linhas > li[data-id="020"]')!;
+    linha.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    const fora = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    $('#partidas .linha-search-icon')!.dispatchEvent(fora);
+    expect(telaPartidas.id).toBeNull();
+    expect(fora.defaultPrevented).toBe(false);
+  });
+});
+
+describe('the save toggle', () => {
+  it('a pin that cannot be stored says so in words, and the toggle stays as it was', async () => {
+    servicoFalso({ '/api/BuscaHorarios/020': [partida('06:00', 1, 1)] });
+    const banco = bancoFalso();
+    usarBancoDeDadosPartidas(banco);
+    obterPartidasOffline();
+    await banco.ocioso();
+    comLinhas([['020', 'Norte']]);
+    tp.partidas_atualizar();
+    abrir('020');
+    await esperar();
+    await banco.ocioso();
+    banco.falhar.add('updateUsoPartidas');
+    $('#partidas .partidas-salvar')!.click();
+    await banco.ocioso();
+    expect(caixa('#partidas .partidas-guardada')).toBe('Não foi possível salvar neste aparelho.');
+    expect($('#partidas .partidas-salvar')!.getAttribute('aria-pressed')).toBe('false');
+    // Redrawn, the failure stays said until the next tap.
+    tp.partidas_atualizar();
+    await esperar();
+    expect(caixa('#partidas .partidas-guardada')).toBe('Não foi possível salvar neste aparelho.');
+  });
+
+  it('a stored copy without its date says only that it is stored on the phone', async () => {
+    servicoFalso({ '/api/BuscaHorarios/020': new Error('down') });
+    const banco = bancoFalso({
+      linhas: [{ Linha: '020', Descricao: 'Norte', Servico: 'maranto' }],
+      detalhes: [{ ...partida('06:00', 1, 1), Servico: 'maranto', Hashing: 'h020' }],
+      usos: [{ Linha: '020', Servico: 'maranto', usadaEm: 1, fixada: false, salvaEm: 0 }],
+    } as never);
+    usarBancoDeDadosPartidas(banco);
+    obterPartidasOffline();
+    await banco.ocioso();
+    comLinhas([['020', 'Norte']]);
+    tp.partidas_atualizar();
+    abrir('020');
+    await esperar();
+    expect(caixa('#partidas .partidas-guardada')).toBe('Horários salvos neste aparelho');
+  });
+});
