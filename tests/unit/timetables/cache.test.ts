@@ -5,6 +5,8 @@ import { usarBancoDeDadosPartidas } from '../../../src/timetables/banco';
 import {
   obterLinhas,
   partidas_obterDetalhes,
+  partidas_obterItinerarios,
+  partidas_obterObservacoes,
   partidasCache,
   reiniciarPartidasCache,
 } from '../../../src/timetables/cache';
@@ -356,5 +358,79 @@ describe('answers that must not replace what is stored', () => {
       ['020', '05:00'],
       ['020', '06:00'],
     ]);
+  });
+});
+
+describe('the requests around the lines', () => {
+  it('a failed request for the lines leaves the way free for the next one', async () => {
+    const s = servicoFalso({ [LINHAS_T]: new Error('down') });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    obterLinhas();
+    await esperar();
+    s.respostas.set(LINHAS_T, [{ Linha: '10', Descricao: 'Centro' }]);
+    obterLinhas();
+    await esperar();
+    expect(s.pedidos.filter((p) => p === LINHAS_T)).toHaveLength(2);
+    expect(Object.keys(maranto().linhas)).toEqual(['10']);
+  });
+
+  it.each([
+    ['a description changed', 'Norte Novo', ['updateLinhas']],
+    ['the same description', 'Norte', []],
+  ])('a stored line whose answer has %s writes %j', async (_caso, descricao, escritas) => {
+    const banco = bancoFalso({ linhas: [{ Linha: '020', Descricao: 'Norte', Servico: 'maranto' }] });
+    usarBancoDeDadosPartidas(banco);
+    obterPartidasOffline();
+    await banco.ocioso();
+    servicoFalso({ [LINHAS_T]: [{ Linha: '020', Descricao: descricao }] });
+    obterLinhas();
+    await esperar();
+    await banco.ocioso();
+    expect(banco.escritas).toEqual(escritas);
+    expect(maranto().linhas['020'].Descricao).toBe(descricao);
+  });
+
+  it('a changed line without a database changes the cache alone', async () => {
+    maranto().linhas['020'] = { Linha: '020', Descricao: 'Norte', Servico: 'maranto' };
+    servicoFalso({ [LINHAS_T]: [{ Linha: '020', Descricao: 'Norte Novo' }] });
+    obterLinhas();
+    await esperar();
+    expect(maranto().linhas['020'].Descricao).toBe('Norte Novo');
+  });
+
+  it.each([
+    ['a line', 'maranto', ''],
+    ['a service', '', '020'],
+  ])('without %s nothing is asked', async (_caso, servico, linha) => {
+    const s = servicoFalso();
+    const feito = vi.fn();
+    partidas_obterDetalhes(servico, linha, feito);
+    partidas_obterItinerarios(servico, linha);
+    await esperar();
+    expect(s.pedidos).toEqual([]);
+    expect(feito).not.toHaveBeenCalled();
+  });
+
+  it('observations of a service or line not known ask nothing and still call back', async () => {
+    const s = servicoFalso();
+    const feito = vi.fn();
+    partidas_obterObservacoes('desconhecido', '020', feito);
+    partidas_obterObservacoes('maranto', '', feito);
+    await esperar();
+    expect(s.pedidos).toEqual([]);
+    expect(feito).toHaveBeenCalledTimes(2);
+  });
+
+  it("a line's itineraries: a usable answer is held whole; an unusable one keeps what was held", async () => {
+    const s = servicoFalso({ '/api/BuscaItinerarios/020': [{ Id: 7, Sentido: 1 }] });
+    partidas_obterItinerarios('maranto', '020');
+    partidas_obterItinerarios('desconhecido', '020');
+    await esperar();
+    expect(s.pedidos).toEqual(['/api/BuscaItinerarios/020']);
+    expect(maranto().itinerarios['020']).toEqual([{ Id: 7, Sentido: 1 }]);
+    s.respostas.set('/api/BuscaItinerarios/020', []);
+    partidas_obterItinerarios('maranto', '020');
+    await esperar();
+    expect(maranto().itinerarios['020']).toEqual([{ Id: 7, Sentido: 1 }]);
   });
 });

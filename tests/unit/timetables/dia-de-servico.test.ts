@@ -9,6 +9,7 @@ describe("today's day type", () => {
   it.each([
     ['Friday 12:00', em(1, 12, 0), 1],
     ['Saturday 03:00', em(2, 3, 0), 2],
+    ['Saturday 03:30', em(2, 3, 30), 2],
     ['Saturday 02:59, still Friday night', em(2, 2, 59), 1],
     ['Sunday 23:59', em(3, 23, 59), 3],
     ['Monday 00:20, still Sunday night', em(4, 0, 20), 3],
@@ -53,6 +54,11 @@ describe('the service day', () => {
     ['02:59', em(9, 2, 59), ['02:59']],
     ['03:00', em(9, 3, 0), COLUNA],
     [
+      '03:30',
+      em(9, 3, 30),
+      ['22:50', '23:00', '23:30', '00:10', '00:20', '00:30', '02:58', '02:59', '05:00', '10:06'],
+    ],
+    [
       '10:05:30',
       em(9, 10, 5, 30),
       ['22:50', '23:00', '23:30', '00:10', '00:20', '00:30', '02:58', '02:59', '10:06'],
@@ -60,6 +66,11 @@ describe('the service day', () => {
   ])('at %s the coming departures are the same in any order', (_hora, instante, vindo) => {
     expect(COLUNA.filter((h) => partidaAindaVem(h, instante))).toEqual(vindo);
     expect(EMBARALHADA.filter((h) => partidaAindaVem(h, instante)).sort()).toEqual([...vindo].sort());
+  });
+
+  it('a departure is coming up to its very minute, and gone a millisecond after', () => {
+    expect(partidaAindaVem('10:06', em(9, 10, 6))).toBe(true);
+    expect(partidaAindaVem('10:06', em(9, 10, 6) + 1)).toBe(false);
   });
 
   it('an unreadable time never comes', () => {
