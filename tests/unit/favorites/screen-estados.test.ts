@@ -139,7 +139,7 @@ describe('the cards', () => {
     desenhar();
     const fila = linhas('brevia_7')[0];
     estragar(fila);
-    tocar(fila);
+    tocar($('.linha-item-abrir', fila));
     expect([tela.aba, brevia.origem]).toEqual(['favoritos', null]);
     expect(atualizar).not.toHaveBeenCalled();
   });
@@ -153,7 +153,7 @@ describe('the keyboard', () => {
       'Enter',
       { aba: 'brevia', origem: 7, linha: null },
     ],
-    ['Space on a line row', '.linha-item', ' ', { aba: 'brevia', origem: 7, linha: 601 }],
+    ['Space on a line row', '.linha-item-abrir', ' ', { aba: 'brevia', origem: 7, linha: 601 }],
     [
       'another key on the label',
       '.custom-template-header-label-server-wrapper',
@@ -257,7 +257,10 @@ describe('the state of an expanded card', () => {
     brevia.slots.estimativas_brevia_72 = [estimativa(its[0], -1.5), estimativa(its[1], 5.5)];
     desenhar();
     expect(
-      linhas('brevia_72').map((r) => [$('.linha-codigo', r).textContent, r.getAttribute('aria-label')]),
+      linhas('brevia_72').map((r) => [
+        $('.linha-codigo', r).textContent,
+        $('.linha-item-abrir', r).getAttribute('aria-label'),
+      ]),
     ).toEqual([
       ['602', '602 Destino 2, 5 min, previsão desatualizada'],
       ['601', null],
