@@ -12,6 +12,7 @@ import {
   alternarFixada,
   guardarPartidasAbertas,
   partidasFixadas,
+  tratarUsoOffline,
   usarPartidas,
 } from '../../../src/timetables/guardadas';
 import { obterPartidasOffline } from '../../../src/timetables/offline';
@@ -277,5 +278,63 @@ describe.each(MOTORES)('lines kept on the phone, over %s', (_motor, criar) => {
     expect(codigos).toHaveLength(30);
     expect(codigos).toContain('33');
     expect(codigos).not.toContain('1');
+  });
+
+  it('a pin of a stored line that cannot be written is undone and said as failed', async () => {
+    const b = await com(guardadas(1));
+    b.falhar('updateUsoPartidas');
+    const feito = vi.fn();
+    expect(alternarFixada('maranto', '1', feito)).toBe(true);
+    await b.ocioso();
+    expect(feito.mock.calls).toEqual([[false]]);
+    expect(partidasFixadas('maranto', '1')).toBe(false);
+    expect(maranto().partidasSalvando['1']).toBe(false);
+  });
+
+  it('opening a stored line renews its use on the phone; a line of no service, or no line, is not noted', async () => {
+    const b = await com(guardadas(2));
+    usarPartidas('maranto', '1');
+    usarPartidas('desconhecido', '2');
+    usarPartidas('maranto', '');
+    await b.ocioso();
+    const usos = (await b.ler()).usos;
+    expect(usos.find((u) => u.Linha === '1')?.usadaEm).toBeGreaterThan(101);
+    expect(usos.find((u) => u.Linha === '2')?.usadaEm).toBe(101);
+    expect(Object.keys(maranto().partidasUso).sort()).toEqual(['1', '2']);
+  });
+
+  it('the 30th line fits without removing any', async () => {
+    const b = await com(guardadas(29));
+    servico();
+    await abrir(b, '30');
+    const codigos = await codigosGuardados(b);
+    expect(codigos).toHaveLength(30);
+    expect(codigos[0]).toBe('1');
+  });
+});
+
+describe('pins without a database, and stored uses that cannot be read', () => {
+  it('without a database a line cannot be pinned', () => {
+    const feito = vi.fn();
+    maranto().linhas = toLinhasObj([{ Linha: '8', Descricao: 'Oito', Servico: '' }], 'maranto');
+    expect(alternarFixada('maranto', '8', feito)).toBe(false);
+    expect(feito).not.toHaveBeenCalled();
+  });
+
+  it('stored uses of no service, or without a line code, are skipped; the later use wins', () => {
+    maranto().partidasUso['5'] = { ...uso('5', 900), fixada: false };
+    tratarUsoOffline([
+      null as never,
+      { ...uso('6', 1), Servico: 'desconhecido' },
+      { ...uso('6', 1), Linha: 6 as never },
+      uso('5', 300, true),
+      uso('7', 400),
+    ]);
+    expect(maranto().partidasUso).toEqual({
+      '5': { Linha: '5', Servico: 'maranto', usadaEm: 900, fixada: true, salvaEm: 1_000 },
+      '7': { Linha: '7', Servico: 'maranto', usadaEm: 400, fixada: false, salvaEm: 1_000 },
+    });
+    tratarUsoOffline(null as never);
+    expect(Object.keys(maranto().partidasUso)).toEqual(['5', '7']);
   });
 });

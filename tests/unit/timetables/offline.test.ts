@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usarTransporte } from '../../../src/core/rede';
 import { usarBancoDeDadosPartidas } from '../../../src/timetables/banco';
 import {
+  aoMudaremLinhas,
   downloadPartidas,
   obterLinhas,
   partidas_obterDetalhes,
@@ -9,7 +10,13 @@ import {
   reiniciarPartidasCache,
   removerPartidas,
 } from '../../../src/timetables/cache';
-import { obterPartidasOffline } from '../../../src/timetables/offline';
+import {
+  atualizarLinhasOffline,
+  obterPartidasOffline,
+  tratarDetalhesOffline,
+  tratarLinhasOffline,
+  tratarObservacoesOffline,
+} from '../../../src/timetables/offline';
 import type { LinhaPartida } from '../../../src/timetables/registros';
 import { bancoFalso, comBancoFalso, type BancoDeTeste, type Guardado } from './banco-falso';
 import { comSqlite } from './banco-sqlite';
@@ -268,5 +275,65 @@ describe('the stored copy, records the database could not hold', () => {
     await banco.ocioso();
     expect(maranto().linhas['10'].Descricao).toBe('primeira');
     expect({ ...maranto().partidasSalvas }).toEqual({ 10: true, 20: false });
+  });
+});
+
+describe('reading the stored copy, record by record', () => {
+  it('skips records that are not lines, of services not configured or without a code; the first of a code wins', () => {
+    tratarLinhasOffline([
+      null as never,
+      l('0X', 'primeira'),
+      l('0X', 'segunda'),
+      l('0Z', 'de fora', 'constructor'),
+      { Linha: 7, Descricao: 'sem código', Servico: 'maranto' } as never,
+    ]);
+    expect(maranto().linhas).toEqual({ '0X': l('0X', 'primeira') });
+    expect(maranto().partidasSalvas).toEqual({ '0X': true });
+  });
+
+  it('an empty or absent list of lines changes nothing and tells no one', () => {
+    const ouvinte = vi.fn();
+    aoMudaremLinhas(ouvinte);
+    tratarLinhasOffline([]);
+    tratarLinhasOffline(null as never);
+    tratarObservacoesOffline([]);
+    tratarObservacoesOffline(null as never);
+    expect(ouvinte).not.toHaveBeenCalled();
+    expect(maranto().linhas).toEqual({});
+  });
+
+  it('writes back only the lines whose stored description the service changed', async () => {
+    const banco = bancoFalso();
+    usarBancoDeDadosPartidas(banco);
+    maranto().updateLinhas = [];
+    atualizarLinhasOffline();
+    maranto().updateLinhas = [l('30', 'Descrição nova')];
+    atualizarLinhasOffline();
+    await banco.ocioso();
+    expect(banco.escritas).toEqual(['updateLinhas']);
+    expect(maranto().updateLinhas).toEqual([]);
+  });
+
+  it('stored departures keep their stored key; those without one get it from their fields; the first of a key wins', () => {
+    const semChave = { ...detalhe('0X', '06:00'), Hashing: '' };
+    tratarDetalhesOffline([
+      { ...detalhe('0X', '05:00'), Hashing: 'guardada' },
+      { ...detalhe('0X', '05:30'), Hashing: 'guardada' },
+      semChave,
+    ]);
+    expect(Object.keys(maranto().detalhes['0X'])).toEqual(['guardada', 'marantoA110600Centro']);
+    expect(maranto().detalhes['0X'].guardada.Hora_Saida).toBe('05:00');
+  });
+
+  it('no stored departures: a line marked stored without them is no longer counted as stored', () => {
+    maranto().partidasSalvas = { '0X': true };
+    tratarDetalhesOffline([]);
+    expect(maranto().partidasSalvas).toEqual({ '0X': false });
+  });
+
+  it('without a database nothing is read', () => {
+    usarBancoDeDadosPartidas(null);
+    expect(() => obterPartidasOffline()).not.toThrow();
+    expect(maranto().linhas).toEqual({});
   });
 });
