@@ -639,3 +639,89 @@ describe('writes, and putting the map back', () => {
     expect(restaurado).toHaveBeenCalledWith('brevia_7');
   });
 });
+
+describe('the start-up, further turns', () => {
+  it('without a key-value store the reads go in one trip and nothing is logged', async () => {
+    const db = Object.assign(bancoFalso(), {
+      lerFavoritosAoIniciar: vi.fn(
+        (_acao: string, r: { acao(b: boolean): void; carga(f: unknown[]): void }) => {
+          r.acao(true);
+          r.carga([]);
+        },
+      ),
+    });
+    for (const k of Object.keys(favoritos)) delete favoritos[k];
+    usarBancoDeDadosFavoritos(db, null);
+    obterFavoritos();
+    await db.rodar();
+    expect(db.lerFavoritosAoIniciar).toHaveBeenCalledTimes(1);
+    expect(erro).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty legacy item', '{}', 1],
+    ['a legacy item that cannot be read', '{brevia_1', 0],
+  ])('with %s the reads go in one trip %i times', async (_caso, texto, vezes) => {
+    const db = Object.assign(bancoFalso(), {
+      lerFavoritosAoIniciar: vi.fn(
+        (_acao: string, r: { acao(b: boolean): void; carga(f: unknown[]): void }) => {
+          r.acao(true);
+          r.carga([]);
+        },
+      ),
+    });
+    await iniciar(db, armazenamentoFalso({ favoritos: texto }));
+    expect(db.lerFavoritosAoIniciar).toHaveBeenCalledTimes(vezes);
+    if (vezes === 0)
+      expect(erro).toHaveBeenCalledWith('Erro - favoritos antigos ilegíveis, mantidos no armazenamento');
+  });
+
+  it('without a key-value store, the start step by step logs nothing', async () => {
+    const db = bancoFalso({ brevia_8: { label: 'Oito', server: 'brevia', pontoId: 8, linhas: [] } });
+    for (const k of Object.keys(favoritos)) delete favoritos[k];
+    usarBancoDeDadosFavoritos(db, null);
+    obterFavoritos();
+    await db.rodar();
+    expect(erro).not.toHaveBeenCalled();
+    expect(Object.keys(favoritos)).toEqual(['brevia_8']);
+  });
+
+  it('without a database there is no early notice to give', () => {
+    usarBancoDeDadosFavoritos(null, null);
+    expect(() => store.anteciparAviso()).not.toThrow();
+    expect(avisar).not.toHaveBeenCalled();
+  });
+
+  it('hearts pressed after the read was asked for, before it ran: the removed one stays out, the new one comes after the stored ones', async () => {
+    const db = bancoFalso({
+      brevia_1: { label: 'Um', server: 'brevia', pontoId: 1, linhas: [] },
+      brevia_2: { label: 'Dois', server: 'brevia', pontoId: 2, linhas: [] },
+      brevia_3: { label: 'Três', server: 'brevia', pontoId: 3, linhas: [] },
+    });
+    // The notice comes between the read of the action and the load: the passenger acts then.
+    avisar.mockImplementationOnce(() => {
+      store.removerFavorito('brevia_2');
+      store.adicionarFavorito(fav('brevia_9') as never);
+    });
+    await iniciar(db);
+    expect(Object.keys(favoritos)).toEqual(['brevia_1', 'brevia_3', 'brevia_9']);
+    expect([...db.linhas.keys()]).toEqual(['brevia_1', 'brevia_3', 'brevia_9']);
+  });
+});
+
+describe('putting the map back, further turns', () => {
+  it('keeps the same record, with only the stored fields, and reads past an unreadable row', async () => {
+    const db = bancoFalso({
+      brevia_0: { label: 5, server: 'brevia', pontoId: 0 },
+      brevia_1: { label: 'Um', server: 'brevia', pontoId: 1, linhas: [] },
+    });
+    await iniciar(db);
+    const registro = favoritos.brevia_1;
+    db.falhar.add('updateFavorito brevia_1');
+    Object.assign(registro, { label: 'Outro', extra: true });
+    store.gravarFavorito(registro);
+    await db.rodar();
+    expect(favoritos.brevia_1).toBe(registro);
+    expect(registro).toEqual({ chave: 'brevia_1', label: 'Um', server: 'brevia', pontoId: 1, linhas: [] });
+  });
+});
