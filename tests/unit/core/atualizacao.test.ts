@@ -11,6 +11,7 @@ describe('the doors to the top layer', () => {
       d.pedirPrevisao();
       d.pedirRedesenho();
       d.pedirPontosNoMapa([]);
+      d.avisarLembretesMudaram();
     }).not.toThrow();
 
     const chamadas: string[] = [];
@@ -20,13 +21,15 @@ describe('the doors to the top layer', () => {
       irParaPrevisao: () => chamadas.push('previsao'),
       redesenhar: () => chamadas.push('redesenhar'),
       mostrarPontos: (p) => chamadas.push(`pontos ${p.map((x) => x.id).join(',')}`),
+      lembretesMudaram: () => chamadas.push('lembretes'),
     });
     d.pedirAtualizacao();
     d.pedirVoltar();
     d.pedirPrevisao();
     d.pedirRedesenho();
     d.pedirPontosNoMapa([{ id: 4 }, { id: 7 }] as Ponto[]);
-    expect(chamadas).toEqual(['atualizar', 'voltar', 'previsao', 'redesenhar', 'pontos 4,7']);
+    d.avisarLembretesMudaram();
+    expect(chamadas).toEqual(['atualizar', 'voltar', 'previsao', 'redesenhar', 'pontos 4,7', 'lembretes']);
 
     d.definirPortas({ atualizar: () => chamadas.push('outra') });
     d.pedirAtualizacao();

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildAppConfig, osDaPagina, type Deployment } from '../../../src/core/config';
 
 const deployment: Deployment = {
@@ -61,6 +61,48 @@ describe('configuration', () => {
     ]);
   });
 
+  it('names the timetable services and the recharge channels, and copies the ad units', () => {
+    expect(config.urls.webservices).toEqual({
+      maranto: { name: 'maranto', display: 'Maranto', address: 'http://127.0.0.1:8080' },
+      marantoSeletivo: { name: 'marantoSeletivo', display: 'Seletivo', address: 'http://127.0.0.1:8080' },
+    });
+    expect(config.urls.recharges.map((r) => [r.company, r.icon])).toEqual([
+      ['Solvane Pay', 'avatarSolvanepay.jpeg'],
+      ['Fintro', 'fintroLogo.png'],
+      ['Zapeo', 'zapeoLogo.png'],
+      ['LUMO Recarga', 'lumoLogo.png'],
+      ['Ostrana', 'ostranaLogo.png'],
+      ['Dorvik', 'cartao-solvane.png'],
+    ]);
+    expect(config.adUnits).toEqual({ banner: 'b', interstitial: 'i', rewarded: 'r' });
+    expect(config.adUnits).not.toBe(deployment.adUnits);
+    expect(config.urls.lotacao_service).toEqual({
+      address: 'http://127.0.0.1:8080',
+      user: 'u',
+      password: 'p',
+    });
+  });
+
+  it.each([
+    [
+      'a full address keeps its own host, without trailing slashes',
+      'https://h.example.org//',
+      'http://o',
+      'https://h.example.org',
+    ],
+    ['an empty host is the origin, without its trailing slashes', '', 'http://o:8080//', 'http://o:8080'],
+    ['a path from the root goes after the origin', '/rota/', 'http://o', 'http://o/rota'],
+    ['a path without its first slash gets one', 'rota', 'http://o/', 'http://o/rota'],
+    [
+      'a path that only holds an address further on is still a path',
+      'rota/http://outro',
+      'http://o',
+      'http://o/rota/http://outro',
+    ],
+  ])('%s', (_, pladio, origem, esperado) => {
+    expect(buildAppConfig({ ...deployment, pladio }, 'ios', origem).urls.pladio.local).toBe(esperado);
+  });
+
   it('ships the switches and texts as given, and cannot be changed', () => {
     expect(config).toMatchObject({
       appName: 'Trevlin',
@@ -71,6 +113,8 @@ describe('configuration', () => {
       showLotacao: true,
       fakeLotacao: false,
       wifi_message_title: 'Como ativar o Wifi dentro do ônibus?',
+      wifi_message_body:
+        'Conecte-se a rede Wifi Trevlin. Não é necessária autenticação. Pronto, Internet Liberada!',
     });
     expect(() => {
       (config as { appName: string }).appName = 'x';
@@ -89,6 +133,16 @@ describe('configuration', () => {
     } as never);
     expect(trocado).toMatchObject({ showMenu: false, showLotacao: true, appName: 'Trevlin' });
     expect(trocado.wifi_message_body).toBe(config.wifi_message_body);
+    for (const nenhum of [null, 'showMenu', 7]) {
+      expect(buildAppConfig(deployment, 'android', 'http://o', nenhum as never).showMenu).toBe(true);
+    }
+  });
+
+  it('outside a page (no document, no address) is built for android on the local origin', async () => {
+    vi.resetModules();
+    const { appConfig } = await import('../../../src/core/config');
+    expect(appConfig.os).toBe('android');
+    expect(appConfig.urls.vespra_previsao_services[0].address).toBe('http://127.0.0.1/vespra-previsao');
   });
 
   it.each([

@@ -17,6 +17,16 @@ const valido = {
   adUnits: { banner: 'b', interstitial: 'i', rewarded: 'r' },
 };
 
+/** What `fn` throws (a thrown `undefined` included), so a test can check it is a real Error. */
+function lancado(fn: () => unknown): unknown {
+  try {
+    fn();
+  } catch (erro) {
+    return erro;
+  }
+  throw new Error('nothing thrown');
+}
+
 const sem = (campo: string) => Object.fromEntries(Object.entries(valido).filter(([k]) => k !== campo));
 
 describe('deployment file', () => {
@@ -40,15 +50,24 @@ describe('deployment file', () => {
       'field "adUnits.rewarded" must be a text, found null',
     ],
     ['a list for adUnits', { ...valido, adUnits: [] }, 'field "adUnits" must be an object, found a list'],
+    ['null for lotacao', { ...valido, lotacao: null }, 'field "lotacao" must be an object, found null'],
+    [
+      'an object for previsao',
+      { ...valido, previsao: {} },
+      'field "previsao" must be a text, found an object',
+    ],
   ])('%s fails naming the field and the file', (_n, arquivo, mensagem) => {
-    expect(() => lerDeployment(arquivo, 'config/quebrado.json')).toThrow(
-      `Deployment file config/quebrado.json: ${mensagem}`,
-    );
+    const erro = lancado(() => lerDeployment(arquivo, 'config/quebrado.json'));
+    expect(erro).toBeInstanceOf(Error);
+    expect((erro as Error).message).toBe(`Deployment file config/quebrado.json: ${mensagem}`);
   });
 
   it('a file that is no JSON object fails naming the file', () => {
     expect(() => lerArquivoDeployment('{"previsao": ', 'x.json')).toThrow(
       /^Deployment file x\.json: not JSON/,
+    );
+    expect((lancado(() => lerArquivoDeployment('{"previsao": ', 'x.json')) as Error).cause).toBeInstanceOf(
+      SyntaxError,
     );
     expect(() => lerArquivoDeployment('[]', 'x.json')).toThrow(
       'Deployment file x.json: expected a JSON object, found a list',

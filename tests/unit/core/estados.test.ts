@@ -1,14 +1,25 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   aoFalhar,
+  aoMudarConexao,
+  aoMudarEstado,
   aoPedir,
   aoResponder,
   desatualizado,
   estadoNovo,
   horaEMinuto,
+  estadoDe,
   proximaMudanca,
+  regiaoDaBusca,
+  regiaoDasEstimativas,
+  regiaoDasLinhasDePartidas,
+  regiaoDasPartidas,
+  regiaoDaPosicao,
+  registrarFalha,
   registrarNavegadorOnline,
+  registrarPedido,
   registrarRede,
+  registrarResposta,
   reiniciarEstados,
   semConexao,
   saiDaLista,
@@ -28,6 +39,7 @@ function estado(campos: Partial<EstadoDePedido>): EstadoDePedido {
 describe('what a region shows', () => {
   it.each([
     ['nothing asked', undefined, T, 'nada'],
+    ['a record with nothing on its way', estado({}), T, 'nada'],
     ['a record of another stop', estado({ alvo: '7', respostaEm: T }), T, 'nada'],
     ['a wait of 299 ms', estado({ pedidoDesde: T }), T + 299, 'nada'],
     ['a wait of 300 ms', estado({ pedidoDesde: T }), T + 300, 'carregando'],
@@ -47,6 +59,13 @@ describe('what a region shows', () => {
       T + 30_001,
       'desatualizado',
     ],
+    [
+      'a failure at the very time of the answer',
+      estado({ respostaEm: T, falhaEm: T }),
+      T + 1_000,
+      'desatualizado',
+    ],
+    ['a failure older than the answer', estado({ respostaEm: T, falhaEm: T - 1_000 }), T + 1_000, 'vivo'],
     ['a new request while fresh', estado({ respostaEm: T, pedidoDesde: T + 30_000 }), T + 31_000, 'vivo'],
     ['an empty answer', estado({ respostaEm: T, vazio: true }), T + 1_000, 'vazio'],
     ['an old empty answer', estado({ respostaEm: T, vazio: true }), T + 90_000, 'desatualizado'],
@@ -68,6 +87,11 @@ describe('what a region shows', () => {
     expect(desatualizado(e, T + 60_300)).toBe(false);
   });
 
+  it('without an answer nothing is stale, a failure included', () => {
+    expect(desatualizado(estado({ falhaEm: T }), T + 90_000)).toBe(false);
+    expect(desatualizado(estado({ pedidoDesde: T }), T + 90_000)).toBe(false);
+  });
+
   it('a request for another stop starts afresh, and the old stop’s late outcomes change nothing', () => {
     const velho = aoResponder(undefined, '42', T)!;
     const novo = aoPedir(velho, '7', T + 1_000);
@@ -80,6 +104,46 @@ describe('what a region shows', () => {
     });
     expect(aoResponder(novo, '42', T + 1_100)).toBe(novo);
     expect(aoFalhar(novo, '42', T + 1_100)).toBe(novo);
+  });
+});
+
+describe('the records of the regions', () => {
+  it('each region has its own name per service', () => {
+    expect([
+      regiaoDasLinhasDePartidas('maranto'),
+      regiaoDasPartidas('maranto'),
+      regiaoDaPosicao('brevia'),
+      regiaoDaBusca('brevia'),
+      regiaoDasEstimativas('brevia', 'estimativas_brevia_3'),
+    ]).toEqual([
+      'partidas-linhas@maranto',
+      'partidas@maranto',
+      'posicao@brevia',
+      'busca@brevia',
+      'estimativas_brevia_3@brevia',
+    ]);
+  });
+
+  it('tells its listeners of each change of a record, not of an outcome for another target; a stopped listener hears nothing', () => {
+    reiniciarEstados();
+    const ouvinte = vi.fn();
+    const parar = aoMudarEstado(ouvinte);
+    try {
+      registrarPedido('r1', '42', T);
+      registrarResposta('r1', '7', T + 100);
+      registrarFalha('r1', '7', T + 100);
+      expect(ouvinte.mock.calls).toEqual([['r1']]);
+      expect(estadoDe('r1')).toEqual({ ...estadoNovo('42'), pedidoDesde: T });
+      registrarResposta('r1', '42', T + 200, true);
+      registrarPedido('r2', '9', T + 300);
+      expect(ouvinte.mock.calls).toEqual([['r1'], ['r1'], ['r2']]);
+      expect(estadoDe('r1')).toEqual({ ...estadoNovo('42'), respostaEm: T + 200, vazio: true });
+    } finally {
+      parar();
+    }
+    registrarFalha('r2', '9', T + 400);
+    expect(ouvinte).toHaveBeenCalledTimes(3);
+    expect(estadoDe('r2')).toEqual({ ...estadoNovo('9'), falhaEm: T + 400 });
   });
 });
 
@@ -169,10 +233,56 @@ describe('the connection', () => {
       true,
     ],
     ['the browser offline though answers came', [[true, T]], false, true],
+    [
+      'an answer and a failure at the same time',
+      [
+        [true, T],
+        [false, T],
+      ],
+      true,
+      true,
+    ],
   ] as const)('%s', (_, pedidos, online, sem) => {
     reiniciarEstados();
     for (const [alcancou, agora] of pedidos) registrarRede(alcancou, agora);
     registrarNavegadorOnline(online);
     expect(semConexao()).toBe(sem);
+  });
+});
+
+describe('the connection, as it turns', () => {
+  it('a fresh start has a connection', async () => {
+    vi.resetModules();
+    const novo = await import('../../../src/core/estados');
+    expect(novo.semConexao()).toBe(false);
+  });
+
+  it('tells its listeners each time it turns, not on news that changes nothing; a stopped listener hears nothing', () => {
+    reiniciarEstados();
+    const ouvinte = vi.fn();
+    const parar = aoMudarConexao(ouvinte);
+    try {
+      registrarRede(true, T);
+      expect(ouvinte).not.toHaveBeenCalled();
+      registrarRede(false, T + 10);
+      registrarRede(false, T + 20);
+      expect(ouvinte).toHaveBeenCalledTimes(1);
+      registrarRede(true, T + 30);
+      expect(ouvinte).toHaveBeenCalledTimes(2);
+      registrarNavegadorOnline(false);
+      registrarNavegadorOnline(false);
+      expect(ouvinte).toHaveBeenCalledTimes(3);
+    } finally {
+      parar();
+    }
+    registrarNavegadorOnline(true);
+    expect(ouvinte).toHaveBeenCalledTimes(3);
+    expect(semConexao()).toBe(false);
+  });
+
+  it('forgetting the history forgets an offline browser too', () => {
+    registrarNavegadorOnline(false);
+    reiniciarEstados();
+    expect(semConexao()).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  clearTime,
   clone,
   debounce,
   getClampedTimeDiff,
@@ -77,6 +78,14 @@ describe('getClampedTimeDiff', () => {
   });
 });
 
+describe('clearTime', () => {
+  it('puts a date at the start of its own day, in place', () => {
+    const d = new Date(2027, 0, 2, 15, 30, 20, 5);
+    expect(clearTime(d)).toBe(d);
+    expect(d.getTime()).toBe(new Date(2027, 0, 2).getTime());
+  });
+});
+
 describe('getTimeByHoras', () => {
   const hoje = (h: number, m: number, diasDepois = 0) => {
     const d = new Date();
@@ -138,5 +147,25 @@ describe('shake', () => {
     expect(Math.min(...lefts)).toBeCloseTo(-10, 0);
     expect(Math.max(...lefts)).toBeCloseTo(10, 0);
     expect(parseFloat(el.style.left)).toBe(0);
+  });
+
+  it('eases out of rest: 13 ms into the first quarter cycle (50 ms) it has moved 1.58 px of 10', async () => {
+    const el = document.createElement('div');
+    document.body.append(el);
+    shake([el]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(parseFloat(el.style.left)).toBe(0);
+    await vi.advanceTimersByTimeAsync(13);
+    // 0.5 − cos(π · 13/50) / 2 of the way to −10 px
+    expect(parseFloat(el.style.left)).toBeCloseTo(-1.58, 2);
+  });
+
+  it('a shake of 0 ms ends at once, back at 0 px', async () => {
+    const el = document.createElement('div');
+    document.body.append(el);
+    shake([el], { duration: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(el.style.left).toBe('0px');
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lerJson, pedir, pedirJson, usarTransporte, type Transporte } from '../../../src/core/rede';
+import { reiniciarEstados, semConexao } from '../../../src/core/estados';
+import {
+  lerJson,
+  lerRespostaJson,
+  pedir,
+  pedirJson,
+  usarTransporte,
+  type Transporte,
+} from '../../../src/core/rede';
 import { postarPeloCanal } from '../../../src/prediction/http';
 import type { SecureChannel } from '../../../src/shell/shell';
 
@@ -87,10 +95,54 @@ describe('one request', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('an answer whose body is not JSON rejects with "not JSON"', async () => {
+    await expect(lerRespostaJson(resposta(200, '<html>'))).rejects.toThrow(/^not JSON$/);
+  });
+
+  it.each<[string, Transporte, boolean]>([
+    ['an answer', () => Promise.resolve(resposta(200, '')), false],
+    ['an HTTP error (the service was reached)', () => Promise.resolve(resposta(500, '')), false],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), true],
+    ['another failure (not the network)', () => Promise.reject(new Error('aborted')), false],
+  ])('%s: without a connection afterwards = %s', async (_n, transporte, sem) => {
+    reiniciarEstados();
+    usarTransporte(transporte);
+    await pedir('http://h/x', {}).catch(() => {});
+    expect(semConexao()).toBe(sem);
+    reiniciarEstados();
+  });
+
+  it('after a network failure, any answer (an HTTP error too) means the connection is back', async () => {
+    reiniciarEstados();
+    usarTransporte(() => Promise.reject(new TypeError('Failed to fetch')));
+    await pedir('http://h/x', {}).catch(() => {});
+    expect(semConexao()).toBe(true);
+    vi.setSystemTime(Date.now() + 1_000);
+    usarTransporte(() => Promise.resolve(resposta(503, '')));
+    await pedir('http://h/x', {}).catch(() => {});
+    expect(semConexao()).toBe(false);
+    reiniciarEstados();
+  });
+
+  it('without a transport put in place, the request goes to fetch', async () => {
+    const fetch = vi.fn((..._a: unknown[]) => Promise.resolve(resposta(200, '{"b":2}')));
+    vi.stubGlobal('fetch', fetch);
+    try {
+      usarTransporte();
+      await expect(pedirJson('http://h/y', { method: 'GET' })).resolves.toEqual({ b: 2 });
+      expect(fetch).toHaveBeenCalledOnce();
+      expect(fetch.mock.calls[0][0]).toBe('http://h/y');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     ['{"a":1}', { ok: true, valor: { a: 1 } }],
     ['nada', { ok: false }],
     [undefined, { ok: false }],
+    [5, { ok: false }],
+    [null, { ok: false }],
   ])('reads %j as JSON without throwing', (texto, esperado) => {
     expect(lerJson(texto)).toEqual(esperado);
   });
