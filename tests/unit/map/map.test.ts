@@ -607,6 +607,8 @@ describe('vehicle and route', () => {
     const fit = vi.spyOn(mapa.getView(), 'fit').mockImplementation(() => undefined);
     T.tratarPosicaoVeiculo({ localizacao: 'POINT (-40.25 -20.25)' });
     expect((onibus()?.getGeometry() as Point).getCoordinates()).toEqual([-40.25, -20.25]);
+    // The fitted area takes in the stop; the bus's own point stays where it is.
+    expect(onibus()?.getGeometry()?.getExtent()).toEqual([-40.25, -20.25, -40.25, -20.25]);
     const p = ponto(2);
     expect(fit).toHaveBeenCalledWith([p.longitude, p.latitude, -40.25, -20.25], {
       padding: [150, 50, 100, 50],
@@ -661,6 +663,46 @@ describe('vehicle and route', () => {
     expect(rota()?.getGeometry()).toBeUndefined();
   });
 
+  it.each([
+    ['whose itinerary is gone by then', undefined],
+    ['without a text', { wkt: undefined }],
+    ['that is a point', { wkt: 'POINT (-40.3 -20.3)' }],
+  ])('an answer %s leaves no route', (_caso, campos) => {
+    fakes.obterItinerario.mockImplementation((_r, _id, completion: () => void) => completion());
+    registro.itinerarios['5'] = {
+      id: 5,
+      linhaId: 1,
+      identificadorLinha: '500',
+      bandeira: 'Centro',
+      observacaoLinha: '',
+      wkt: 'LINESTRING (-40.3 -20.3, -40.2 -20.2)',
+    };
+    Object.assign(tela, { onibus: 77, itinerario: 5 });
+    T.exibirWktItinerario();
+    expect(rota()?.getGeometry()).toBeDefined();
+    if (campos) Object.assign(registro.itinerarios['5'], campos);
+    else delete registro.itinerarios['5'];
+    T.exibirWktItinerario();
+    expect(rota()?.getGeometry()).toBeUndefined();
+  });
+
+  it('a position that arrives once the vehicle is deselected, or once the map is gone, draws no bus', () => {
+    tela.onibus = 77;
+    vi.spyOn(mapa.getView(), 'fit').mockImplementation(() => undefined);
+    T.tratarPosicaoVeiculo({ localizacao: 'POINT (-40.25 -20.25)' });
+    tela.onibus = null;
+    T.tratarPosicaoVeiculo({ localizacao: 'POINT (-40.2 -20.2)' });
+    expect(onibus()?.getGeometry()).toBeUndefined();
+
+    expect(T.mapaExiste()).toBe(true);
+    M.desmontarMapa();
+    expect(T.mapaExiste()).toBe(false);
+    tela.onibus = 77;
+    expect(() => T.tratarPosicaoVeiculo({ localizacao: 'POINT (-40.2 -20.2)' })).not.toThrow();
+    T.atualizarPosicaoVeiculo();
+    expect(fakes.posicao).not.toHaveBeenCalled();
+  });
+
   it('without a vehicle or an itinerary the route is cleared and nothing is asked for', () => {
     Object.assign(tela, { onibus: null, itinerario: 5 });
     T.exibirWktItinerario();
@@ -696,6 +738,21 @@ describe('position', () => {
     fix(-40.33, -20.33);
     expect(fit).toHaveBeenCalledTimes(2);
     expect(document.querySelector('.geolocation')?.classList.contains('pressed')).toBe(true);
+  });
+
+  it('a map built with a stop already selected does not track; one without the position button does', () => {
+    M.desmontarMapa();
+    carregarPagina();
+    tela.origem = 5;
+    M.inicializaMapa();
+    expect(T.fonteDePosicao()?.getTracking()).toBe(false);
+
+    M.desmontarMapa();
+    carregarPagina();
+    document.querySelector('.geolocation')?.remove();
+    tela.origem = null;
+    M.inicializaMapa();
+    expect(T.fonteDePosicao()?.getTracking()).toBe(true);
   });
 
   it('restarts tracking 100 ms after an error while following, and not once following ended', () => {
