@@ -54,6 +54,27 @@ describe('the map fetched behind the page', () => {
     await vi.dynamicImportSettled();
     expect(feitos).toEqual(['modulo']);
   });
+
+  it.each([
+    ['is done', (p: { ok: () => void; falha: () => void }) => p.ok()],
+    ['has failed', (p: { ok: () => void; falha: () => void }) => p.falha()],
+  ])('with work the start-up wants first, it waits until that work %s', async (_n, acabar) => {
+    pagina('complete');
+    let ok = (): void => {};
+    let falha = (): void => {};
+    const antes = new Promise<void>((resolve, reject) => {
+      ok = resolve;
+      falha = () => reject(new Error('sem banco'));
+    });
+    porta.buscarMapaDepoisDaPagina(antes);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(feitos).toEqual([]);
+    acabar({ ok, falha });
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.dynamicImportSettled();
+    expect(feitos).toEqual(['modulo']);
+  });
 });
 
 describe('the map load', () => {
