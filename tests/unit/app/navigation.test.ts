@@ -16,6 +16,8 @@ const mapa = await import('../../../src/map/map');
 const cliente = await import('../../../src/prediction/client');
 const { header_carregar } = await import('../../../src/screens/header');
 const { pararCiclos } = await import('../../../src/app/cycles');
+const { partidasCache } = await import('../../../src/timetables/cache');
+const { FirebaseAnalytics } = await import('../../../src/analytics/firebase-analytics');
 const { usarRelogio } = await import('../../../src/core/relogio');
 const relogioReal = () => ({
   agora: () => Date.now(),
@@ -175,12 +177,60 @@ describe('refresh', () => {
     const campo = document.querySelector<HTMLInputElement>('#header .linha-search-input')!;
     campo.classList.remove('gone');
     campo.value = 'abc';
+    const instrucao = document.querySelector('#header .linha-instrucao-label')!;
+    instrucao.classList.add('gone');
     estado.server.brevia.filtroEstimativas = [];
+
+    const iconePartidas = document.querySelector('#partidas .linha-search-icon')!;
+    iconePartidas.classList.add('linha-search-exit-icon');
+    const caixa = document.querySelector('#partidas .linha-search-input-wrapper')!;
+    caixa.classList.remove('gone');
+    const busca = document.querySelector<HTMLInputElement>('#partidas .partida-search-input')!;
+    busca.value = '500';
+    const escolha = document.querySelector('#partidas .linha-select-wrapper')!;
+    escolha.classList.add('gone');
+    partidasCache.maranto.filtroLinhas = {};
+
     nav.atualizar_pagina();
     expect(icone.classList.contains('linha-search-exit-icon')).toBe(false);
     expect(campo.classList.contains('gone')).toBe(true);
     expect(campo.value).toBe('');
+    expect(instrucao.classList.contains('gone')).toBe(false);
     expect(estado.server.brevia.filtroEstimativas).toBeNull();
+    expect(iconePartidas.classList.contains('linha-search-exit-icon')).toBe(false);
+    expect(caixa.classList.contains('gone')).toBe(true);
+    expect(busca.value).toBe('');
+    expect(escolha.classList.contains('gone')).toBe(false);
+    expect(partidasCache.maranto.filtroLinhas).toBeNull();
+  });
+
+  it('without the timetables, their search is left as it is', () => {
+    config.usarSwitches({ showPartidas: false });
+    try {
+      naBrevia({ origem: 1 });
+      const iconePartidas = document.querySelector('#partidas .linha-search-icon')!;
+      iconePartidas.classList.add('linha-search-exit-icon');
+      partidasCache.maranto.filtroLinhas = {};
+      nav.atualizar_pagina();
+      expect(iconePartidas.classList.contains('linha-search-exit-icon')).toBe(true);
+      expect(partidasCache.maranto.filtroLinhas).toEqual({});
+    } finally {
+      config.usarSwitches({});
+      partidasCache.maranto.filtroLinhas = null;
+    }
+  });
+
+  it('entering the predictions names the screen to analytics', () => {
+    const tela_ = vi.spyOn(FirebaseAnalytics, 'setCurrentScreen').mockImplementation(() => undefined);
+    const evento = vi.spyOn(FirebaseAnalytics, 'logEvent').mockImplementation(() => undefined);
+    try {
+      nav.goToPrevisao();
+      expect(tela_.mock.calls).toEqual([['previsao']]);
+      expect(evento.mock.calls).toEqual([['screen_view', { screen_name: 'previsao' }]]);
+    } finally {
+      tela_.mockRestore();
+      evento.mockRestore();
+    }
   });
 
   it('a refresh on an unconfigured service tab neither fails nor changes the records', () => {
