@@ -25,6 +25,7 @@ export function dialog_carregar(): void {
     devolverFoco();
     const callback = aoConfirmar;
     callback?.();
+    for (const fn of aoFechar.splice(0)) fn();
   });
 }
 
@@ -81,12 +82,17 @@ function mostrarAguardando(): void {
   showDialog(titulo, texto, onClickOK);
 }
 
+/** Run once when the dialog next closes. */
+const aoFechar: (() => void)[] = [];
+
 /**
- * Runs `fn` once, when the dialog's text has first reached the screen, as the browser tells it
- * (element timing of the dialog's body); where it cannot tell, two frames after now; and at the
- * latest `limite` ms from now, shown or not.
+ * Runs `fn` once the notice the dialog shows now has reached the screen, as the browser tells it
+ * (element timing of the dialog's body; where it cannot tell, two frames after now), or once the
+ * notice is closed, and at the latest `limite` ms from now. With no notice shown, at once.
  */
 export function depoisDoDialogoPintado(fn: () => void, limite = 1_000): void {
+  const dialog = $('#dialog-msg');
+  if (!dialog || dialog.classList.contains('gone')) return fn();
   let feito = false;
   const tipos = typeof PerformanceObserver === 'function' ? PerformanceObserver.supportedEntryTypes : [];
   const observador = tipos?.includes('element')
@@ -101,6 +107,7 @@ export function depoisDoDialogoPintado(fn: () => void, limite = 1_000): void {
     observador?.disconnect();
     fn();
   }
+  aoFechar.push(seguir);
   depois(limite, seguir);
   if (observador) observador.observe({ type: 'element', buffered: true });
   else depoisDoQuadro(() => depoisDoQuadro(seguir));

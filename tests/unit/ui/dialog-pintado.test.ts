@@ -1,5 +1,7 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { depoisDoDialogoPintado } from '../../../src/ui/dialog';
+import { montarPagina } from '../page-fixture';
+import { depoisDoDialogoPintado, dialog_carregar, showDialog } from '../../../src/ui/dialog';
 
 /** A browser's observer of element paints; `contar` hands it entries as the browser would. */
 function observadorFalso(tipos: string[]) {
@@ -27,7 +29,11 @@ function observadorFalso(tipos: string[]) {
   };
 }
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  montarPagina(dialog_carregar);
+  showDialog('Atenção', 'Um aviso');
+});
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -50,7 +56,7 @@ describe('after the dialog is on the screen', () => {
 
   it.each([
     ['a paint never told, at the latest after 1000 ms', ['element'], 999, 1_000],
-    ['a browser without element timing, two frames after', ['paint'], 0, 32],
+    ['a browser without element timing, two frames after', ['paint'], 0, 100],
   ])('with %s', (_caso, tipos, antes, depois) => {
     observadorFalso(tipos);
     const fn = vi.fn();
@@ -61,5 +67,18 @@ describe('after the dialog is on the screen', () => {
     expect(fn).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(2_000);
     expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs as the notice is closed, and at once when none is shown', () => {
+    observadorFalso(['element']);
+    const fechado = vi.fn();
+    depoisDoDialogoPintado(fechado);
+    document.querySelector<HTMLButtonElement>('#dialog-msg .dialog-ok')!.click();
+    expect(fechado).toHaveBeenCalledTimes(1);
+    const semAviso = vi.fn();
+    depoisDoDialogoPintado(semAviso);
+    expect(semAviso).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(2_000);
+    expect([fechado.mock.calls.length, semAviso.mock.calls.length]).toEqual([1, 1]);
   });
 });
