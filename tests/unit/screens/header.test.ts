@@ -89,6 +89,21 @@ describe('tab bar', () => {
     expect(parseFloat($('#abas .barra').style.left)).toBeCloseTo(33.33, 1);
   });
 
+  it('is a tab list named "Abas" of its tabs alone, each saying whether it is selected', () => {
+    const lista = $('#abas .button-wrapper');
+    expect([lista.getAttribute('role'), lista.getAttribute('aria-label')]).toEqual(['tablist', 'Abas']);
+    const abas = $$('#abas .button-wrapper button:not(.template)');
+    expect(abas.map((b) => [b.getAttribute('role'), b.getAttribute('aria-selected')])).toEqual([
+      ['tab', 'true'],
+      ['tab', 'false'],
+      ['tab', 'false'],
+    ]);
+    const textos = Array.from(lista.childNodes).filter(
+      (n) => n.nodeType === 3 && n.textContent!.trim() !== '',
+    );
+    expect(textos).toEqual([]);
+  });
+
   it('a tap on the tab already selected changes nothing: same tab, same selection, the map kept', () => {
     povoar(server.brevia, {
       pontos: [ponto(3)],

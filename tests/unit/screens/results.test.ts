@@ -244,6 +244,8 @@ describe('line level', () => {
     ]);
     expect(blocos[0].querySelector('.accordion-body p')!.innerHTML).toBe('Linha 1<br>&lt;i&gt;2&lt;/i&gt;');
     expect($$('#dialog-msg img, #dialog-msg i')).toHaveLength(0);
+    // The body is the blocks alone, with nothing between them.
+    expect(Array.from($('#dialog-msg .dialog-corpo')!.childNodes)).toEqual(blocos);
     const abertos = () => blocos.map((b) => b.classList.contains('accordion-visible'));
     expect(abertos()).toEqual([true, false, false]);
     tocar(blocos[1].querySelector('.accordion-head'));
@@ -323,6 +325,24 @@ describe('taps on rows whose codes are no whole number', () => {
     expect(tela.origem).toBe(esperado);
     // A row that selects nothing leaves the results as they were.
     expect(tela.pesquisa).toHaveLength(esperado === null ? 1 : 0);
+  });
+
+  it('a line row without its headsign selects the line with none; a vehicle row without its code asks no photograph', () => {
+    povoar(server.brevia, {
+      pontos: [ponto(3)],
+      itinerarios: [centro],
+      estimativas: [estimativa(centro, 3, { wifi: 'AB12' })],
+    });
+    estado.cacheLocacao.AB12 = 1;
+    irPara({ origem: 3 });
+    linhas()[0].removeAttribute('data-bandeira');
+    tocar(linhas()[0].querySelector('.linha-codigo'));
+    expect(tela).toMatchObject({ linha: 5, bandeira: '' });
+
+    irPara({ origem: 3, linha: 5, bandeira: 'Centro', itinerario: 11 });
+    veiculos()[0].removeAttribute('data-pladio');
+    tocar(veiculos()[0].querySelector('.status_lotacao'));
+    expect(pedirImagem).not.toHaveBeenCalled();
   });
 
   it('a line row or a vehicle row with a bad code leaves the level as it was', () => {
@@ -452,5 +472,27 @@ describe('the focus through a redraw', () => {
     resultados.rolagem_atualizar();
     expect(mapa()).not.toBe(antiga);
     expect(document.activeElement).toBe(mapa());
+  });
+});
+
+describe('the count of a stop’s lines, for screen readers', () => {
+  it('is said again on coming back to the stop, and never for a stop without lines', () => {
+    povoar(server.brevia, {
+      pontos: [ponto(3), ponto(4)],
+      itinerarios: [centro, bairro],
+      estimativas: [estimativa(centro, 3), estimativa(bairro, 5)],
+    });
+    const anuncio = () => $('#anuncio')!.textContent;
+    irPara({ origem: 3 });
+    expect(anuncio()).toBe('2 linhas neste ponto');
+    irPara({ linha: 5, bandeira: 'Centro', itinerario: 11 });
+    $('#anuncio')!.textContent = '';
+    irPara({ linha: null, bandeira: null, itinerario: null });
+    expect(anuncio()).toBe('2 linhas neste ponto');
+
+    $('#anuncio')!.textContent = '';
+    server.brevia.estimativas = [];
+    irPara({ origem: 4 });
+    expect(anuncio()).toBe('');
   });
 });
