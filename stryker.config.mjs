@@ -22,8 +22,10 @@ export default {
   coverageAnalysis: 'perTest',
   reporters: ['clear-text', 'progress', 'json'],
   jsonReporter: { fileName: `reports/mutation/${nome}.json` },
-  // A re-run tests again only the mutants whose code or tests changed since the last run.
-  incremental: process.env.MUTATION_INCREMENTAL === '1',
+  // Every run records its results; with MUTATION_INCREMENTAL=1 a re-run tests again only the
+  // mutants whose code or tests changed since the last run (a full run forces them all).
+  incremental: true,
+  force: process.env.MUTATION_INCREMENTAL !== '1',
   incrementalFile: `reports/mutation/${nome}.incremental.json`,
   concurrency: Number(process.env.MUTATION_CONCURRENCY ?? 3),
   tempDirName: '.stryker-tmp',
