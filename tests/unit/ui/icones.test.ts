@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { desenharIconesEmBitmap, regrasDosBitmaps, svgDoFundo } from '../../../src/ui/icones';
 
 describe('the vehicle icons as bitmaps', () => {
@@ -41,5 +41,84 @@ describe('the vehicle icons as bitmaps', () => {
     await expect(desenharIconesEmBitmap(document)).resolves.toBeUndefined();
     expect(document.getElementById('icones-bitmap')).toBeNull();
     expect(document.body.innerHTML).toBe('<p>x</p>');
+  });
+});
+
+describe('drawing the icons at the screen’s density', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+    document.head.innerHTML = '';
+    document.body.innerHTML = '';
+  });
+
+  /** A fresh module (it draws once per page) over a page whose sheet gives `regras`. */
+  async function pagina(regras: string, densidade = 2) {
+    vi.resetModules();
+    const { desenharIconesEmBitmap: desenhar } = await import('../../../src/ui/icones');
+    document.head.innerHTML = `<style>${regras}</style>`;
+    document.body.innerHTML = '<p>x</p>';
+    vi.stubGlobal('devicePixelRatio', densidade);
+    const lados: number[] = [];
+    const pedidas: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        src = '';
+        decode() {
+          pedidas.push(this.src);
+          return this.src.includes('quebrada') ? Promise.reject(new Error('não')) : Promise.resolve();
+        }
+      },
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => ({ drawImage: () => {} }) as never,
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (this: HTMLCanvasElement) {
+      lados.push(this.width);
+      return `data:image/png;base64,${this.width}x${this.height}`;
+    });
+    return { desenhar, lados, pedidas };
+  }
+
+  it('puts each drawn SVG icon in place as a bitmap of its size times the density, once per page', async () => {
+    const { desenhar, lados, pedidas } = await pagina(
+      '.icones i.bike { background-image: url("img/bike.svg"); } .pin-onibus { background-image: url("img/pin.svg"); } .icones i.wifi { background-image: url("img/wifi.png"); }',
+      1.5,
+    );
+    await desenhar(document);
+    expect(pedidas).toEqual([
+      expect.stringContaining('img/bike.svg'),
+      expect.stringContaining('img/pin.svg'),
+    ]);
+    expect(lados).toEqual([32, 42]);
+    expect(document.getElementById('icones-bitmap')?.textContent).toBe(
+      '.icones i.bike { background-image: url("data:image/png;base64,32x32"); }\n' +
+        '.pin-onibus { background-image: url("data:image/png;base64,42x42"); }',
+    );
+    // What it measured the sheet with is gone.
+    expect(document.body.innerHTML).toBe('<p>x</p>');
+    await desenhar(document);
+    expect(document.querySelectorAll('#icones-bitmap')).toHaveLength(1);
+    expect(lados).toHaveLength(2);
+  });
+
+  it('an icon that fails to draw keeps its picture; without a density it draws at one', async () => {
+    const { desenhar, lados } = await pagina(
+      '.icones i.bike { background-image: url("img/quebrada.svg"); } .pin-onibus { background-image: url("img/pin.svg"); }',
+      0,
+    );
+    await desenhar(document);
+    expect(lados).toEqual([28]);
+    expect(document.getElementById('icones-bitmap')?.textContent).toBe(
+      '.pin-onibus { background-image: url("data:image/png;base64,28x28"); }',
+    );
+  });
+
+  it('a canvas without a 2d context draws nothing', async () => {
+    const { desenhar } = await pagina('.pin-onibus { background-image: url("img/pin.svg"); }');
+    vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValue(null);
+    await desenhar(document);
+    expect(document.getElementById('icones-bitmap')).toBeNull();
   });
 });
