@@ -183,6 +183,61 @@ describe('a region on the page', () => {
     expect(conteudo().classList.contains('desatualizado')).toBe(true);
   });
 
+  it('its indicator is a turning mark and the words, hidden from screen readers that hear its name', () => {
+    registrarRegiao(regiao('indicador'));
+    registrarPedido('indicador', '3', AS_0831);
+    vi.advanceTimersByTime(300);
+    const [giro, texto] = Array.from(caixa().querySelector('.indicador-espera')!.children);
+    expect([giro.className, giro.getAttribute('aria-hidden')]).toEqual(['indicador-giro', 'true']);
+    expect([texto.className, texto.getAttribute('aria-hidden'), texto.textContent]).toEqual([
+      'indicador-texto',
+      'true',
+      'Carregando…',
+    ]);
+    expect(caixa().classList.contains('estado-carregando')).toBe(true);
+  });
+
+  it('a live region counts each whole minute of its answer, for two hours; a region of other data never does', () => {
+    const minuto = vi.fn();
+    const outro = vi.fn();
+    registrarRegiao(regiao('minutos', { frescor: true, aoPassarMinuto: minuto }));
+    registrarRegiao(regiao('outros', { aoPassarMinuto: outro }));
+    registrarResposta('minutos', '3', AS_0831);
+    registrarResposta('outros', '3', AS_0831);
+    vi.advanceTimersByTime(59_999);
+    expect(minuto).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(minuto).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(119 * 60_000);
+    expect(minuto).toHaveBeenCalledTimes(120);
+    vi.advanceTimersByTime(10 * 60_000);
+    expect(minuto).toHaveBeenCalledTimes(120);
+    expect(outro).not.toHaveBeenCalled();
+    expect(caixa().textContent).toBe('Sem atualização desde 08:31 — tentando de novo');
+  });
+
+  it('a wait is no minute: the end of a short wait draws without counting one', () => {
+    const minuto = vi.fn();
+    registrarRegiao(regiao('curta', { frescor: true, aoPassarMinuto: minuto }));
+    registrarPedido('curta', '3', AS_0831);
+    vi.advanceTimersByTime(300);
+    expect(caixa().textContent).toBe('Carregando…');
+    expect(minuto).not.toHaveBeenCalled();
+  });
+
+  it('leaving the region takes its stale and busy marks away', () => {
+    let alvo: string | null = '3';
+    const desenhar = registrarRegiao(regiao('saida', { frescor: true, alvo: () => alvo }));
+    registrarResposta('saida', '3', AS_0831 - 120_000);
+    expect(conteudo().classList.contains('desatualizado')).toBe(true);
+    conteudo().setAttribute('aria-busy', 'true');
+    alvo = null;
+    desenhar();
+    expect(conteudo().classList.contains('desatualizado')).toBe(false);
+    expect(conteudo().hasAttribute('aria-busy')).toBe(false);
+    expect(caixa().classList.contains('gone')).toBe(true);
+  });
+
   it('registering a name again replaces the region: the first no longer draws', () => {
     const primeira = vi.fn(() => document.getElementById('conteudo'));
     registrarRegiao(regiao('dupla', { conteudo: primeira }));
