@@ -159,8 +159,47 @@ export function criarLembrete(
   return true;
 }
 
-export function cancelarLembrete(chave: string): void {
+/** The reminders the passenger cancelled whose rows are on their way out of the database. */
+const apagando = new Set<string>();
+
+/** Whether a cancelled reminder's row is on its way out of the database (it is still set). */
+export function lembreteApagando(chave: string): boolean {
+  return apagando.has(chave);
+}
+
+/**
+ * The passenger cancels a reminder: it ends once its row is gone from the database, so it never
+ * comes back after a reload; `aoApagar(true)` then, and `aoApagar(false)` when the removal failed,
+ * with the reminder still set. Where this window has no database it ends at once.
+ */
+export function cancelarLembrete(chave: string, aoApagar: (apagado: boolean) => void = () => {}): void {
+  if (!lembretes.has(chave) || apagando.has(chave)) return;
+  const pronto = (apagado: boolean): void => {
+    if (!apagando.delete(chave)) return;
+    if (apagado) lembretes.delete(chave);
+    aoApagar(apagado);
+  };
+  apagando.add(chave);
+  if (!banco) {
+    pronto(true);
+    return;
+  }
+  banco.deleteLembrete(
+    chave,
+    undefined,
+    (erro) => {
+      console.error('Erro - deleteLembrete', erro ?? '');
+      pronto(false);
+    },
+    () => pronto(true),
+    () => pronto(true),
+  );
+}
+
+/** A reminder that ended (its bus came, left the list or took too long) is no longer judged. */
+function encerrarLembrete(chave: string): void {
   if (!lembretes.delete(chave)) return;
+  apagando.delete(chave);
   banco?.deleteLembrete(chave, undefined, (erro) => console.error('Erro - deleteLembrete', erro ?? ''));
 }
 
@@ -168,6 +207,7 @@ export function cancelarLembrete(chave: string): void {
 export function esquecerLembretes(): void {
   lembretes.clear();
   guardando.clear();
+  apagando.clear();
 }
 
 /** Whether the estimates a reminder is judged on are no longer fresh. */
@@ -197,7 +237,8 @@ export function julgar(lembrete: Lembrete, registro: ServerRecord, agora: number
 
 /**
  * One round: one estimates request per reminded stop. Each reminder that ends is removed (and
- * from the database) before `aoTerminar` hears of it; `aoAtualizar` runs after each stop's answer.
+ * from the database) before `aoTerminar` hears of it; one being cancelled is not judged.
+ * `aoAtualizar` runs after each stop's answer.
  */
 export function rodadaLembretes(aoTerminar: (fim: FimDoLembrete) => void, aoAtualizar: () => void): void {
   const paradas = new Map<string, { registro: ServerRecord; pontoId: number }>();
@@ -229,10 +270,10 @@ function pedirEstimativas(
     () => {
       const agora = relogioAgora();
       for (const [chave, l] of [...lembretes]) {
-        if (l.servico !== registro.nome || l.pontoId !== pontoId) continue;
+        if (l.servico !== registro.nome || l.pontoId !== pontoId || apagando.has(chave)) continue;
         const fim = julgar(l, registro, agora);
         if (!fim) continue;
-        cancelarLembrete(chave);
+        encerrarLembrete(chave);
         aoTerminar(fim);
       }
       aoAtualizar();

@@ -3,7 +3,8 @@
  * line's box, a favourite's line row): a toggle "Avisar" opens the group "Avisar quando faltar"
  * 2 / 5 / 10 min; a minute pressed sets the reminder, shown as set only once it is stored (until
  * then the toggle says it is saving, and a failed write says so and leaves it unset). While set
- * the toggle shows the bell with its minutes, pressed, and a press cancels it. Refusals, failures
+ * the toggle shows the bell with its minutes, pressed, and a press cancels it, once its row is
+ * gone from the database (a failed removal says so and leaves it set). Refusals, failures
  * and the reminders that ended are said in the one note under the header's boxes.
  */
 import { agora } from '../core/relogio';
@@ -11,6 +12,7 @@ import {
   cancelarLembrete,
   chaveDoLembrete,
   criarLembrete,
+  lembreteApagando,
   lembreteDesatualizado,
   lembreteGuardando,
   lembretes,
@@ -24,6 +26,7 @@ import { $, mostrar } from './templates';
 
 export const TEXTO_LEMBRETES_CHEIOS = `Você já tem ${MAXIMO_LEMBRETES} avisos: cancele um para criar outro`;
 export const TEXTO_AVISO_NAO_GUARDADO = 'Não foi possível salvar o aviso neste aparelho: tente de novo';
+export const TEXTO_AVISO_NAO_CANCELADO = 'Não foi possível cancelar o aviso neste aparelho: tente de novo';
 
 /** What a reminder names: its line at its stop. */
 export type LinhaDoAviso = Omit<Lembrete, 'criadoEm' | 'minutos'>;
@@ -59,11 +62,16 @@ export function desenharAviso(botao: HTMLElement, linha: LinhaDoAviso | null, no
   const chave = linha ? chaveDoLembrete(linha) : null;
   const lembrete = chave === null ? undefined : lembretes.get(chave);
   const daLinha = nome ? ` da linha ${nome}` : '';
+  const guardando = chave !== null && lembreteGuardando(chave);
+  const apagando = chave !== null && lembreteApagando(chave);
   let texto: string;
   let rotulo: string;
-  if (chave !== null && lembreteGuardando(chave)) {
+  if (guardando) {
     texto = 'Salvando…';
     rotulo = `Salvando o aviso${daLinha}`;
+  } else if (apagando) {
+    texto = 'Cancelando…';
+    rotulo = `Cancelando o aviso${daLinha}`;
   } else if (lembrete) {
     const velho = lembreteDesatualizado(lembrete);
     texto = `🔔 ${lembrete.minutos} min${velho ? ' (sem atualização)' : ''}`;
@@ -75,7 +83,7 @@ export function desenharAviso(botao: HTMLElement, linha: LinhaDoAviso | null, no
   if (botao.textContent !== texto) botao.textContent = texto;
   escrever(botao, 'aria-label', rotulo);
   escrever(botao, 'aria-pressed', lembrete ? 'true' : 'false');
-  escrever(botao, 'aria-disabled', chave !== null && lembreteGuardando(chave) ? 'true' : null);
+  escrever(botao, 'aria-disabled', guardando || apagando ? 'true' : null);
   const escolha = botao.getAttribute('aria-controls');
   const aberta = escolha !== null && !document.getElementById(escolha)?.classList.contains('gone');
   escrever(botao, 'aria-expanded', lembrete ? null : String(aberta));
@@ -126,12 +134,15 @@ function tocarNoBotao(botao: HTMLElement, lugar: LugarDoAviso): void {
   const linha = lugar.linha(botao);
   if (linha === null) return;
   const chave = chaveDoLembrete(linha);
-  if (lembreteGuardando(chave)) return;
+  if (lembreteGuardando(chave) || lembreteApagando(chave)) return;
   if (lembretes.has(chave)) {
-    cancelarLembrete(chave);
-    anunciar('Aviso cancelado');
-    desenharAviso(botao, linha, lugar.nome(botao));
-    lugar.mudou();
+    cancelarLembrete(chave, (apagado) => {
+      if (botao.isConnected) desenharAviso(botao, lugar.linha(botao), lugar.nome(botao));
+      if (apagado) anunciar('Aviso cancelado');
+      else notaDoAviso(TEXTO_AVISO_NAO_CANCELADO);
+      lugar.mudou();
+    });
+    if (botao.isConnected) desenharAviso(botao, linha, lugar.nome(botao));
     return;
   }
   const escolha = lugar.escolha(botao);

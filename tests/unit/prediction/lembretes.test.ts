@@ -42,7 +42,10 @@ function bancoFalso(guardados: { chave: string; json: string }[] = []) {
       linhas.set(chave, json);
       fim?.(1);
     },
-    deleteLembrete: (chave) => void linhas.delete(chave),
+    deleteLembrete: (chave, _ok, _falha, fim) => {
+      linhas.delete(chave);
+      fim?.(1);
+    },
   };
   return { banco, linhas };
 }

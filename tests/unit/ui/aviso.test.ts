@@ -20,9 +20,11 @@ const linhaDe = (linhaId: number): LinhaDoAviso => ({
   bandeira: 'Centro',
 });
 
-/** A database whose writes wait until the test ends them, one way or the other. */
+/** A database whose writes and removals wait until the test ends them, one way or the other. */
 function bancoParado() {
-  const escritas: { chave: string; fim: () => void; falha: () => void; semBanco: () => void }[] = [];
+  type Escrita = { chave: string; fim: () => void; falha: () => void; semBanco: () => void };
+  const escritas: Escrita[] = [];
+  const remocoes: Escrita[] = [];
   const banco: BancoDeDadosLembretes = {
     loadLembretes: () => {},
     saveLembrete: (chave, _json, _ok, falha, fim, semBanco) =>
@@ -32,9 +34,15 @@ function bancoParado() {
         falha: () => falha?.(new Error('disco cheio')),
         semBanco: () => semBanco?.(),
       }),
-    deleteLembrete: () => {},
+    deleteLembrete: (chave, _ok, falha, fim, semBanco) =>
+      void remocoes.push({
+        chave,
+        fim: () => fim?.(1),
+        falha: () => falha?.(new Error('disco cheio')),
+        semBanco: () => semBanco?.(),
+      }),
   };
-  return { banco, escritas };
+  return { banco, escritas, remocoes };
 }
 
 /**
@@ -111,7 +119,7 @@ describe('the reminder toggle of a line row', () => {
   });
 
   it('shows the reminder as set only once it is stored: saving until then, and a press meanwhile does nothing', () => {
-    const { banco, escritas } = bancoParado();
+    const { banco, escritas, remocoes } = bancoParado();
     usarBancoDeDadosLembretes(banco);
     const { botao, escolher, mudou } = linhas([507]);
     escolher(507, 5);
@@ -141,7 +149,16 @@ describe('the reminder toggle of a line row', () => {
     expect(mudou).toHaveBeenCalledTimes(1);
     expect($('#anuncio').textContent).toBe('Aviso ligado: quando faltar 5 min');
 
+    // Cancelled once its row is gone: until then it is still set, and says so.
     botao(507).click();
+    expect(estado(botao(507))).toEqual([
+      'Cancelando…',
+      'true',
+      'Cancelando o aviso da linha 507A Centro',
+      'true',
+    ]);
+    expect(lembretes.size).toBe(1);
+    remocoes[0].fim();
     expect(estado(botao(507))).toEqual([
       'Avisar',
       'false',
@@ -150,6 +167,7 @@ describe('the reminder toggle of a line row', () => {
     ]);
     expect(lembretes.size).toBe(0);
     expect(mudou).toHaveBeenCalledTimes(2);
+    expect($('#anuncio').textContent).toBe('Aviso cancelado');
   });
 
   it('a failed write says so in words and leaves the row unset; a later try can set it', () => {
@@ -174,6 +192,29 @@ describe('the reminder toggle of a line row', () => {
     escolher(507, 10);
     escritas[1].fim();
     expect(botao(507).textContent).toBe('🔔 10 min');
+  });
+
+  it('a failed removal says so in words and leaves the reminder set, to be cancelled again', () => {
+    const { banco, escritas, remocoes } = bancoParado();
+    usarBancoDeDadosLembretes(banco);
+    const { botao, escolher } = linhas([507]);
+    escolher(507, 5);
+    escritas[0].fim();
+    const erro = vi.spyOn(console, 'error').mockImplementation(() => {});
+    botao(507).click();
+    remocoes[0].falha();
+    erro.mockRestore();
+    expect(nota().textContent).toBe('Não foi possível cancelar o aviso neste aparelho: tente de novo');
+    expect(estado(botao(507))).toEqual([
+      '🔔 5 min',
+      'true',
+      'Aviso da linha 507A Centro quando faltar 5 min: cancelar',
+      null,
+    ]);
+    expect([...lembretes.keys()]).toEqual(['brevia_3143_507_Centro']);
+    botao(507).click();
+    remocoes[1].fim();
+    expect(lembretes.size).toBe(0);
   });
 
   it('where the window has no database at all, the reminder holds for this run at once', () => {
