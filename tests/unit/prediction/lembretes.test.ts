@@ -195,4 +195,30 @@ describe('a round of the reminders', () => {
     ]);
     esquecerLembretes();
   });
+
+  it('a reminder being cancelled is not judged: only the others end, each once', () => {
+    esquecerLembretes();
+    const remocoes: (() => void)[] = [];
+    usarBancoDeDadosLembretes({
+      loadLembretes: () => {},
+      saveLembrete: (_chave, _json, _ok, _falha, fim) => fim?.(1),
+      deleteLembrete: (_chave, _ok, _falha, fim) => void remocoes.push(() => fim?.(1)),
+    });
+    criarLembrete(dados(1), AGORA);
+    criarLembrete(dados(2), AGORA);
+    cancelarLembrete('brevia_3143_1_Centro');
+    // The stop's answer lists nothing: a reminder judged on it ends, its line gone from the list.
+    vi.mocked(obterEstimativasPorOrigem).mockImplementation((registro, slot, _ponto, ok) => {
+      if (registro) registro.slots[slot] = [];
+      ok?.();
+    });
+    const fins: string[] = [];
+    rodadaLembretes((fim) => fins.push(`${fim.tipo} ${fim.lembrete.linhaId}`), vi.fn());
+    expect(fins).toEqual(['saiu 2']);
+    expect([...lembretes.keys()]).toEqual(['brevia_3143_1_Centro']);
+    remocoes[0]();
+    expect(lembretes.size).toBe(0);
+    vi.mocked(obterEstimativasPorOrigem).mockReset();
+    esquecerLembretes();
+  });
 });
