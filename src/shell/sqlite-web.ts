@@ -1,7 +1,6 @@
 /**
- * The page's side of the SQLite worker: one worker per page, started when the database is opened,
- * so neither it nor the engine's WebAssembly load on the way to a first visit's home screen; in a
- * browser that holds the database (the open is sure to follow) it is started as the page starts.
+ * The page's side of the SQLite worker: one worker per page, started only when the database is
+ * opened, so neither it nor the engine's WebAssembly load on the way to the home screen.
  */
 import urlDoMotor from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { ComandoSql, ConexaoSql, ResultadoSql, ValorSql } from './shell';
@@ -83,32 +82,6 @@ function resultadoDaPrimeira(abertura: Abertura | undefined): Promise<ResultadoS
   return abertura?.primeira ? Promise.resolve(abertura.primeira) : undefined;
 }
 
-/** The engine's compilation and the worker, started for the next open. */
-interface Driver {
-  motor: Promise<WebAssembly.Module | undefined>;
-  worker: Worker;
-}
-
-function iniciarDriver(win: Window, prioridade: RequestPriority): Driver {
-  const motor = compilarMotor(win, prioridade);
-  // Built, the worker is one classic script; the development server serves it as modules.
-  const worker = import.meta.env.DEV
-    ? new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' })
-    : new Worker(new URL('./sqlite-worker.ts', import.meta.url), { name: 'sqlite' });
-  return { motor, worker };
-}
-
-let adiantado: Driver | null = null;
-
-/**
- * Starts the worker and the engine's compilation now, for the open that is sure to follow (a
- * browser that holds the database): both start up while the page draws its first screen.
- */
-export function adiantarSqliteWeb(win: Window): void {
-  if (adiantado || typeof win.navigator.storage?.getDirectory !== 'function') return;
-  adiantado = iniciarDriver(win, 'high');
-}
-
 /**
  * Opens `nome` in a worker of its own. `prioridade` is the engine's fetch priority: low by default,
  * so its bytes never delay what the screen asks for (a search's answer); higher where the
@@ -127,8 +100,11 @@ export async function abrirSqliteWeb(
       name: 'NotSupportedError',
     });
 
-  const { motor, worker } = adiantado ?? iniciarDriver(win, prioridade);
-  adiantado = null;
+  const motor = compilarMotor(win, prioridade);
+  // Built, the worker is one classic script; the development server serves it as modules.
+  const worker = import.meta.env.DEV
+    ? new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' })
+    : new Worker(new URL('./sqlite-worker.ts', import.meta.url), { name: 'sqlite' });
   let proximo = 1;
   const pendentes = new Map<
     number,

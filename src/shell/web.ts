@@ -1,6 +1,6 @@
 /** The web shell: the app in an ordinary browser. */
 import type { KeyValueStore, Shell } from './shell';
-import { abrirSqliteWeb, adiantarSqliteWeb, nadaGuardadoWeb } from './sqlite-web';
+import { abrirSqliteWeb, nadaGuardadoWeb } from './sqlite-web';
 import { criarCompartilhamento, registrarServiceWorker } from './web-instalavel';
 import { criarNotificacoesWeb } from './notificacoes-web';
 
@@ -49,8 +49,6 @@ export function criarShellWeb(win: Window = window): Shell {
   /** Settles once the database's opening has (well or not); the service worker waits for it. */
   let bancoResolvido: () => void = () => {};
   const banco = new Promise<void>((r) => (bancoResolvido = r));
-  // A browser that holds the database opens it at every start: its worker and engine start now.
-  if (keyValue?.getItem(CHAVE_BANCO_ABERTO)) adiantarSqliteWeb(win);
   return {
     kind: 'web',
     onReady(callback) {

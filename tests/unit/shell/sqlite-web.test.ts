@@ -109,7 +109,7 @@ function janela(extra: Record<string, unknown> = {}) {
   return { win: win as unknown as Window & { __trevlinBanco?: ConexaoSql }, marcas, aoSair };
 }
 
-const { abrirSqliteWeb, adiantarSqliteWeb, nadaGuardadoWeb } = await import('../../../src/shell/sqlite-web');
+const { abrirSqliteWeb, nadaGuardadoWeb } = await import('../../../src/shell/sqlite-web');
 
 const PREPARO = [
   { sql: 'CREATE TABLE t (n INTEGER)', args: [] },
@@ -176,22 +176,6 @@ describe('the browser database', () => {
   it('without a first transaction the connection carries none', async () => {
     const conexao = await abrirSqliteWeb(janela().win, 'pladio.db', PREPARO);
     expect(conexao.primeira).toBeUndefined();
-  });
-
-  it('started ahead, the worker and the engine serve the next open, and only it', async () => {
-    const { win } = janela();
-    adiantarSqliteWeb(win);
-    adiantarSqliteWeb(win);
-    expect(WorkerFalso.todos).toHaveLength(1);
-    const conexao = await abrirSqliteWeb(win, 'pladio.db', PREPARO);
-    expect(WorkerFalso.todos).toHaveLength(1);
-    const [r] = await conexao.transacao([{ sql: 'SELECT n FROM t ORDER BY n', args: [] }]);
-    expect(r.linhas).toEqual([[1], [2]]);
-    await abrirSqliteWeb(win, 'outro.db', []);
-    expect(WorkerFalso.todos).toHaveLength(2);
-    // Without the private file system nothing is started ahead.
-    adiantarSqliteWeb(janela({ navigator: {} }).win);
-    expect(WorkerFalso.todos).toHaveLength(2);
   });
 
   it('hands the connection to a page that asked for it before the app loaded', async () => {

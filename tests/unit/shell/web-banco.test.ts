@@ -7,12 +7,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 const driver = vi.hoisted(() => ({
   abrir: vi.fn<(...args: unknown[]) => Promise<object>>(),
   nadaGuardado: vi.fn<() => Promise<boolean>>(),
-  adiantar: vi.fn(),
 }));
 
 vi.mock('../../../src/shell/sqlite-web', () => ({
   abrirSqliteWeb: driver.abrir,
-  adiantarSqliteWeb: driver.adiantar,
   nadaGuardadoWeb: driver.nadaGuardado,
 }));
 
@@ -52,12 +50,10 @@ describe('the web shell and what the browser stores', () => {
     const depois = criarShellWeb(janela(guardados));
     await expect(depois.database!.nadaGuardado!()).resolves.toBe(false);
     expect(driver.nadaGuardado).toHaveBeenCalledTimes(2);
-    // The engine is fetched at a low priority until the passenger has something stored to wait
-    // for; the shell then starts its driver as it is made.
+    // The engine is fetched at a low priority until the passenger has something stored to wait for.
     driver.abrir.mockResolvedValueOnce({});
     await depois.database!.open('pladio.db', []);
     expect(driver.abrir.mock.calls.map((c) => (c as unknown[])[4])).toEqual(['low', 'low', 'high']);
-    expect(driver.adiantar).toHaveBeenCalledTimes(1);
   });
 
   it('an open whose note cannot be written still opens; the next start asks the files again', async () => {
