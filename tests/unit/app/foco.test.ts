@@ -103,8 +103,20 @@ describe('finding the focused control again after a redraw', () => {
       '#favoritos li[data-chave="brevia_1"][linha-id="\\37 "]:not(.template) button.coracao',
     ],
     [
+      'a control marked as the next departure',
+      '<div id="partidas"><button class="hora horarioProximo">06:15</button></div>',
+      'button',
+      '#partidas button.hora',
+    ],
+    [
+      'a row named by its service, departure and heading',
+      '<div id="favoritos"><ul><li data-chave="brevia_1" data-servico="brevia" data-horarioDePartida="630" bandeira="Centro"><a class="x">x</a></li></ul></div>',
+      'a',
+      '#favoritos li[data-servico="brevia"][data-horarioDePartida="\\36 30"][data-chave="brevia_1"][bandeira="Centro"]:not(.template) a.x',
+    ],
+    [
       'a row outside its section',
-      '<div data-id="4"><div id="partidas"><button class="abrir">A</button></div></div>',
+      '<div data-chave="4"><div id="partidas"><button class="abrir">A</button></div></div>',
       'button',
       '#partidas button.abrir',
     ],
@@ -130,7 +142,8 @@ describe('finding the focused control again after a redraw', () => {
 
 describe('the focus after a refresh', () => {
   const pagina = `
-    <div id="tela-inicial"><button class="tile previsao">HORÁRIOS</button></div>
+    <div id="tela-inicial"><button class="tile previsao">HORÁRIOS</button><button class="tile recarga">RECARGA</button></div>
+    <div id="partidas"><button class="linha-search-icon">Pesquisar</button><div class="partidas-linha" tabindex="-1">500</div></div>
     <div id="abas"><button aria-selected="true" class="aba">BREVIA</button><button class="aba fav">FAVORITOS</button></div>
     <div id="header">
       <input id="pesquisa-ponto" />
@@ -188,6 +201,40 @@ describe('the focus after a refresh', () => {
     expect(focado()?.matches('#tela-inicial .tile')).toBe(true);
     atualizar(() => (estado.tela.atual = 'previsão'));
     expect(focado()?.id).toBe('pesquisa-ponto');
+  });
+
+  it('a refresh that moves nothing leaves alone a focus the passenger moved meanwhile, and gives none to a hidden control', () => {
+    const campo = document.getElementById('pesquisa-ponto')!;
+    campo.focus();
+    const outro = document.querySelector<HTMLElement>('#rolagem li[data-id="3"]')!;
+    atualizar(() => outro.focus());
+    expect(focado()).toBe(outro);
+    atualizar(() => {
+      outro.blur();
+      outro.classList.add('gone');
+    });
+    expect(focado()).not.toBe(outro);
+  });
+
+  it('home again, the focus goes back to the tile the passenger left from', () => {
+    atualizar(() => (estado.tela.atual = 'tela-inicial'));
+    document.querySelector<HTMLElement>('#tela-inicial .tile.recarga')!.focus();
+    atualizar(() => (estado.tela.atual = 'previsão'));
+    atualizar(() => (estado.tela.atual = 'tela-inicial'));
+    expect(focado()?.matches('#tela-inicial .tile.recarga')).toBe(true);
+  });
+
+  it('the timetable list takes the focus to its first line or its search; an open line to the line', () => {
+    atualizar(() => (estado.tela.aba = 'partidas'));
+    expect(focado()?.matches('#partidas .linha-search-icon')).toBe(true);
+    atualizar(() => (estado.telaPartidas.id = '500'));
+    expect(focado()?.matches('#partidas .partidas-linha')).toBe(true);
+  });
+
+  it('a level opened with the focus in the tab bar takes the focus to the new level', () => {
+    document.querySelector<HTMLElement>('#abas [aria-selected="true"]')!.focus();
+    atualizar(() => (estado.tela.origem = 4));
+    expect(focado()?.matches('#header .caixa.origem.selecionado')).toBe(true);
   });
 
   it('a tab chosen in the tab bar keeps the focus; a tab opened from elsewhere takes it to its content', () => {
