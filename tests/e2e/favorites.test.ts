@@ -233,7 +233,7 @@ describe('favourites in chromium', () => {
         timeout: 20_000,
       });
 
-    it('on a first visit it is on the screen before the engine is asked for; its OK is recorded', async () => {
+    it('on a first visit it is on the screen before the engine is asked for; a search works without the engine; its OK is recorded', async () => {
       const motor = reterMotor(() => true);
       const app = await abrirApp(sim, {
         manterAviso: true,
@@ -251,6 +251,17 @@ describe('favourites in chromium', () => {
           0,
         );
         await dialogo.locator('.dialog-ok').click();
+
+        // With the engine still on its way, a search of stops answers.
+        await page.locator('#tela-inicial .tile.previsao').click();
+        await page.locator('#abas button.brevia').click();
+        const campo = page.locator('#pesquisa-ponto');
+        await campo.fill('Rua');
+        await campo.dispatchEvent('keyup');
+        await page.locator('#rolagem ul.origem > li:not(.template)').first().waitFor();
+        expect(await page.evaluate(() => performance.getEntriesByName('trevlin:sqlite:aberto').length)).toBe(
+          0,
+        );
 
         const fim = carregou(page);
         motor.soltar();
