@@ -33,6 +33,8 @@ const $$ = (s: string, raiz: ParentNode = document) => Array.from(raiz.querySele
 const itens = () => $$('#favoritos .com-favoritos > .custom-template');
 const item = (chave: string) => itens().find((i) => i.getAttribute('data-chave') === chave)!;
 const linhas = (chave: string) => $$('.linha-item', item(chave));
+const codigosETempos = (chave: string) =>
+  linhas(chave).map((r) => [$('.linha-codigo', r).textContent, $('[data-previsao]', r).textContent]);
 const codigos = (chave: string) => linhas(chave).map((r) => $('.linha-codigo', r).textContent);
 const caixa = (chave: string) => {
   const el = $(':scope > .estado-tela', item(chave));
@@ -118,6 +120,7 @@ describe('the cards', () => {
     ]);
     expect([...$('.linha-item-sem-linhas', item('brevia_8')).classList]).toEqual(['linha-item-sem-linhas']);
     expect($('#favoritos .application-name').textContent).toBe('Trevlin');
+    expect($('#favoritos .sem-favoritos').classList.contains('gone')).toBe(true);
   });
 
   it('show nothing of the tab while another tab is up', () => {
@@ -318,6 +321,20 @@ describe('re-sorting the rows', () => {
 });
 
 describe('the wait for the stored favourites', () => {
+  it.each([
+    ['another tab is up', () => (tela.aba = 'brevia')],
+    ['the home screen is up', () => (tela.atual = 'tela-inicial')],
+  ])('is not drawn while %s, even once it passes 300 ms', (_caso, mudar) => {
+    tela.atual = 'previsão';
+    tela.aba = 'favoritos';
+    mudar();
+    store.esperarFavoritos();
+    vi.advanceTimersByTime(300);
+    expect($('#favoritos').hasAttribute('aria-busy')).toBe(false);
+    expect($('#favoritos > .estado-tela').classList.contains('gone')).toBe(true);
+    store.favoritosCarregados();
+  });
+
   it('is not shown over the cards once the map holds a favourite', () => {
     store.esperarFavoritos();
     vi.setSystemTime(AGORA + 300);
@@ -387,5 +404,91 @@ describe('the label editor', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('drawing many cards', () => {
+  it('a list shown again after another tab draws a screenful first, as a new one; cards that fill the screen exactly are that screenful', () => {
+    // 336 px of screen: expanded cards of two rows take 64 + 2 × 52 = 168 px, so two fill it.
+    vi.spyOn(screen, 'height', 'get').mockReturnValue(336);
+    const quadros: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => (quadros.push(fn), quadros.length));
+    try {
+      for (let i = 1; i <= 6; i++) {
+        novo(`brevia_${i}`, { linhas: [linhaDe(its[0]), linhaDe(its[1])] });
+        tela.favoritos.push(`brevia_${i}`);
+      }
+      desenhar();
+      expect(itens()).toHaveLength(2);
+      const correr = () => {
+        for (let n = 0; n < 10 && quadros.length > 0; n++) {
+          for (const fn of quadros.splice(0)) fn(0);
+          vi.advanceTimersByTime(0);
+        }
+      };
+      correr();
+      expect(itens()).toHaveLength(6);
+      tela.aba = 'brevia';
+      tela_.favoritos_atualizar();
+      desenhar();
+      expect(itens()).toHaveLength(2);
+      correr();
+      expect(itens()).toHaveLength(6);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('the expanded cards over time', () => {
+  const regiao = (chave: string) => estados.regiaoDasEstimativas('brevia', `estimativas_${chave}`);
+
+  it('each card has a state of its own: two failing cards both say so', () => {
+    for (const chave of ['brevia_81', 'brevia_82']) {
+      novo(chave, { linhas: [linhaDe(its[0])] });
+      tela.favoritos.push(chave);
+      const id = chave.split('_')[1];
+      estados.registrarPedido(regiao(chave), id, AGORA);
+      estados.registrarFalha(regiao(chave), id, AGORA);
+    }
+    desenhar();
+    expect(
+      [caixa('brevia_81'), caixa('brevia_82')].map((t) => t?.includes('Não foi possível buscar agora')),
+    ).toEqual([true, true]);
+  });
+
+  it('a stale answer marks the card as no longer live, and the times count down each minute', () => {
+    novo('brevia_83', { linhas: [linhaDe(its[0])] });
+    tela.favoritos.push('brevia_83');
+    estados.registrarPedido(regiao('brevia_83'), '83', AGORA);
+    estados.registrarResposta(regiao('brevia_83'), '83', AGORA);
+    chegadas('brevia_83', [7]);
+    desenhar();
+    expect(codigosETempos('brevia_83')).toEqual([['601', '7 min']]);
+    expect(item('brevia_83').classList.contains('desatualizado')).toBe(false);
+    vi.advanceTimersByTime(60_000);
+    expect(codigosETempos('brevia_83')).toEqual([['601', '6 min']]);
+    expect(item('brevia_83').classList.contains('desatualizado')).toBe(true);
+  });
+
+  it('expanding another favourite is a new place: its first arrivals are shown, not said', () => {
+    novo('brevia_7', { linhas: [linhaDe(its[0])] });
+    novo('brevia_8', { linhas: [linhaDe(its[1])] });
+    tela.favoritos.push('brevia_7');
+    chegadas('brevia_7', [5]);
+    chegadas('brevia_8', [null, 3]);
+    desenhar();
+    vi.advanceTimersByTime(500);
+    tela.favoritos.push('brevia_8');
+    desenhar();
+    vi.advanceTimersByTime(500);
+    expect($('#anuncio').textContent).toBe('');
+  });
+
+  it('an expanded favourite of a service this build does not offer keeps its rows as drawn', () => {
+    novo('vespa_7', { server: 'vespa', linhas: [linhaDe(its[0])] });
+    tela.favoritos.push('vespa_7');
+    desenhar();
+    expect(codigosETempos('vespa_7')).toEqual([['601', '---']]);
   });
 });
