@@ -21,6 +21,7 @@ const { toDetalhesObj, toLinhasObj, toObservacoesObj } = await import('../../../
 const tp = await import('../../../src/timetables/screen');
 const { usarBancoDeDadosPartidas } = await import('../../../src/timetables/banco');
 const { obterPartidasOffline } = await import('../../../src/timetables/offline');
+const { alternarFixada } = await import('../../../src/timetables/guardadas');
 const { bancoFalso } = await import('./banco-falso');
 const { regiaoDasLinhasDePartidas, registrarResposta } = await import('../../../src/core/estados');
 const { tela, telaPartidas } = estado;
@@ -323,5 +324,100 @@ describe('the save toggle', () => {
     abrir('020');
     await esperar();
     expect(caixa('#partidas .partidas-guardada')).toBe('Horários salvos neste aparelho');
+  });
+});
+
+describe('reading what the screen shows', () => {
+  it('an unknown service, no open line or a line not cached give nothing to show', () => {
+    comLinhas([['020', 'Norte']]);
+    telaPartidas.servico = 'desconhecido';
+    expect([tp.partidas_getLinhas(), tp.partidas_getDetalhes()]).toEqual([{}, {}]);
+    telaPartidas.servico = 'maranto';
+    telaPartidas.id = null;
+    expect([tp.partidas_getLinha_codigo(), tp.partidas_getLinha_descricao()]).toEqual(['', '']);
+    telaPartidas.id = '999';
+    expect([tp.partidas_getLinha_codigo(), tp.partidas_getDetalhes()]).toEqual(['', {}]);
+    telaPartidas.id = '020';
+    expect([
+      tp.partidas_getLinha_codigo(),
+      tp.partidas_getLinha_descricao(),
+      tp.partidas_getDetalhes(),
+    ]).toEqual(['020', 'Norte', {}]);
+  });
+
+  it("the open line's day types, each once, in the order first met", () => {
+    comLinhas([['020', 'Norte']]);
+    comPartidas('020', [
+      partida('06:00', 3, 1),
+      partida('07:00', 1, 1),
+      partida('08:00', 3, 2),
+      partida('09:00', 1, 2),
+    ]);
+    telaPartidas.id = '020';
+    expect(tp.partidas_getDetalhes_tipoDias()).toEqual([3, 1]);
+  });
+
+  it('a search of blanks finds nothing; a line without a description is found by its code', () => {
+    const linhas = toLinhasObj(
+      [{ Linha: '300', Servico: '' } as never, { Linha: '10', Descricao: 'Centro', Servico: '' }],
+      'maranto',
+    );
+    expect(tp.pesquisarLinhas(linhas, '   ')).toEqual([]);
+    expect(tp.pesquisarLinhas(linhas, '300').map((l) => l.Linha)).toEqual(['300']);
+  });
+});
+
+describe('an open line, further', () => {
+  it('shows its header and day types and no offline note; the bar shows on the first tab too; "Feriados" selects day type 11', () => {
+    comLinhas([['020', 'Norte']]);
+    comPartidas('020', [partida('06:00', 1, 1), partida('07:00', 11, 1)]);
+    partidasCache.maranto.linhasSemConexao = true;
+    tp.partidas_atualizar();
+    expect(visivel('#partidas .partidas-sem-conexao')).toBe(true);
+    abrir('020');
+    expect(
+      ['.partidas-linha', '.partidas-tipo-dia', '.partidas-sem-conexao', '.partidas-tipo-dia .barra'].map(
+        (s) => visivel(`#partidas ${s}`),
+      ),
+    ).toEqual([true, true, false, true]);
+    $('#partidas .tipo-dia-11')!.click();
+    expect(telaPartidas.tipoDia).toBe(11);
+  });
+
+  it('each column is one tab stop, on its first departure still to come', () => {
+    comLinhas([['020', 'Norte']]);
+    comPartidas('020', [
+      partida('06:00', 1, 1),
+      partida('10:30', 1, 1),
+      partida('11:00', 1, 1),
+      partida('07:00', 1, 2),
+    ]);
+    tp.partidas_atualizar();
+    abrir('020');
+    expect([coluna(1).map((li) => li.tabIndex), coluna(2).map((li) => li.tabIndex)]).toEqual([
+      [-1, 0, -1],
+      [0],
+    ]);
+  });
+
+  it('the search icon on the list asks for no refresh', () => {
+    comLinhas([['020', 'Norte']]);
+    tp.partidas_atualizar();
+    atualizar.mockClear();
+    $('#partidas .linha-search-icon')!.click();
+    expect(atualizar).not.toHaveBeenCalled();
+  });
+
+  it('a line pinned while the list is shown gets its mark at once', async () => {
+    const banco = bancoFalso();
+    usarBancoDeDadosPartidas(banco);
+    obterPartidasOffline();
+    await banco.ocioso();
+    comLinhas([['020', 'Norte']]);
+    comPartidas('020', [partida('06:00', 1, 1)]);
+    tp.partidas_atualizar();
+    alternarFixada('maranto', '020', () => {});
+    await banco.ocioso();
+    expect($$('#partidas .partidas-linhas > li:not(.template) .partidas-salvo:not(.gone)')).toHaveLength(1);
   });
 });
