@@ -22,8 +22,10 @@ const tp = await import('../../../src/timetables/screen');
 const { usarBancoDeDadosPartidas } = await import('../../../src/timetables/banco');
 const { obterPartidasOffline } = await import('../../../src/timetables/offline');
 const { alternarFixada } = await import('../../../src/timetables/guardadas');
+const { shell } = await import('../../../src/shell');
 const { bancoFalso } = await import('./banco-falso');
-const { regiaoDasLinhasDePartidas, registrarResposta } = await import('../../../src/core/estados');
+const { regiaoDasLinhasDePartidas, registrarPedido, registrarResposta } =
+  await import('../../../src/core/estados');
 const { tela, telaPartidas } = estado;
 
 const $ = (s: string) => document.querySelector<HTMLElement>(s);
@@ -94,6 +96,9 @@ beforeEach(() => {
     cada: (ms, fn) => setInterval(fn, ms),
     cancelar: (id) => clearTimeout(id as number),
   });
+  // The lines' state records start anew: a request for another target replaces each.
+  for (const servico of ['maranto', 'marantoSeletivo'])
+    registrarPedido(regiaoDasLinhasDePartidas(servico), '', AGORA);
   servicoFalso();
   atualizar.mockClear();
   definirPortas({ atualizar });
@@ -144,14 +149,38 @@ describe('what the line list says besides its rows', () => {
   it("says nothing of the list's failure once a line is open", async () => {
     comLinhas([['020', 'Norte']]);
     comPartidas('020', [partida('06:00', 1, 1)]);
+    // Opened straight from a link of its own: the list was never drawn.
+    telaPartidas.id = '020';
     tp.partidas_atualizar();
-    abrir('020');
-    partidasCache.maranto.linhas = toLinhasObj([], 'maranto');
-    comLinhas([['020', 'Norte']]);
     servicoFalso({ [LINHAS]: new Error('down') });
     obterLinhas();
     await esperar();
     expect(caixa(CAIXA_LISTA)).toBeNull();
+    expect(visivel('#partidas .partidas-detalhe')).toBe(true);
+  });
+
+  it('a wait for the lines past 300 ms marks the list busy', async () => {
+    await esperar();
+    const s = servicoFalso({ [LINHAS]: [{ Linha: '0801', Descricao: 'Parque' }] });
+    s.segurar = true;
+    obterLinhas();
+    instante = AGORA + 300;
+    tp.partidas_atualizar();
+    expect($('#partidas .partidas-linhas')!.getAttribute('aria-busy')).toBe('true');
+    await s.soltar();
+    await esperar();
+    expect($('#partidas .partidas-linhas')!.hasAttribute('aria-busy')).toBe(false);
+  });
+
+  it('a shell that says it is offline gets the offline note and the stored lines first', () => {
+    shell.isOnline = () => false;
+    try {
+      comLinhas([['020', 'Norte']]);
+      tp.partidas_atualizar();
+      expect(visivel('#partidas .partidas-sem-conexao')).toBe(true);
+    } finally {
+      delete shell.isOnline;
+    }
   });
 });
 
@@ -179,6 +208,7 @@ describe('what an open line says besides its columns', () => {
     instante = AGORA + 300;
     tp.partidas_atualizar();
     expect($(`${CAIXA_LINHA} [role="progressbar"]`)?.getAttribute('aria-label')).toBe('Carregando…');
+    expect($('#partidas')!.getAttribute('aria-busy')).toBe('true');
     await s.soltar();
     await esperar();
     expect(caixa(CAIXA_LINHA)).toBeNull();
@@ -298,6 +328,7 @@ describe('the save toggle', () => {
     abrir('020');
     await esperar();
     await banco.ocioso();
+    expect($('#partidas .partidas-guardada')!.textContent).toBe('');
     banco.falhar.add('updateUsoPartidas');
     $('#partidas .partidas-salvar')!.click();
     await banco.ocioso();
@@ -324,6 +355,8 @@ describe('the save toggle', () => {
     abrir('020');
     await esperar();
     expect(caixa('#partidas .partidas-guardada')).toBe('Horários salvos neste aparelho');
+    // The copy is shown: the departures' failure says nothing over it.
+    expect(caixa(CAIXA_LINHA)).toBeNull();
   });
 });
 
@@ -419,5 +452,42 @@ describe('an open line, further', () => {
     alternarFixada('maranto', '020', () => {});
     await banco.ocioso();
     expect($$('#partidas .partidas-linhas > li:not(.template) .partidas-salvo:not(.gone)')).toHaveLength(1);
+  });
+});
+
+describe('scrolling a column', () => {
+  it.each([
+    ['whose departures have all gone: to its end', ['06:00', '07:00', '08:00'], 1000],
+    ['whose first departure is still to come: to its top', ['10:30', '11:00'], 0],
+  ])('a column %s', (_caso, horas, rolagem) => {
+    const alto = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(1000);
+    comLinhas([['020', 'Norte']]);
+    comPartidas(
+      '020',
+      horas.map((h) => partida(h, 1, 1)),
+    );
+    tp.partidas_atualizar();
+    abrir('020');
+    expect($('#partidas .linhas-1')!.scrollTop).toBe(rolagem);
+    expect($('#partidas .linhas-2')!.scrollTop).toBe(0);
+    alto.mockRestore();
+  });
+
+  it('a long column whose departures have all gone shows its last screenful first', () => {
+    // 360 px of screen: ten departures of 36 px.
+    vi.spyOn(screen, 'height', 'get').mockReturnValue(360);
+    const horas = Array.from(
+      { length: 30 },
+      (_, i) => `0${Math.floor(i / 6) + 4}:${String((i % 6) * 10).padStart(2, '0')}`,
+    );
+    comLinhas([['020', 'Norte']]);
+    comPartidas(
+      '020',
+      horas.map((h) => partida(h, 1, 1)),
+    );
+    tp.partidas_atualizar();
+    abrir('020');
+    const primeiras = coluna(1).map((li) => li.textContent!.trim().slice(0, 5));
+    expect(primeiras).toEqual(horas.slice(20));
   });
 });
