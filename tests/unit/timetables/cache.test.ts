@@ -3,12 +3,15 @@ import { usarTransporte } from '../../../src/core/rede';
 import { usarRelogio } from '../../../src/core/relogio';
 import { usarBancoDeDadosPartidas } from '../../../src/timetables/banco';
 import {
+  aoChegaremPartidas,
+  downloadPartidas,
   obterLinhas,
   partidas_obterDetalhes,
   partidas_obterItinerarios,
   partidas_obterObservacoes,
   partidasCache,
   reiniciarPartidasCache,
+  removerPartidas,
 } from '../../../src/timetables/cache';
 import { obterPartidasOffline } from '../../../src/timetables/offline';
 import { bancoFalso } from './banco-falso';
@@ -432,5 +435,64 @@ describe('the requests around the lines', () => {
     partidas_obterItinerarios('maranto', '020');
     await esperar();
     expect(maranto().itinerarios['020']).toEqual([{ Id: 7, Sentido: 1 }]);
+  });
+});
+
+describe('callbacks and notices around a line', () => {
+  it('a second look at a line while its departures are on their way, without a callback, keeps the first one waiting', async () => {
+    servicoFalso({ [HORARIOS('020')]: [partida('05:00')] });
+    const primeiro = vi.fn();
+    partidas_obterDetalhes('maranto', '020', primeiro);
+    partidas_obterDetalhes('maranto', '020');
+    await esperar();
+    expect(primeiro).toHaveBeenCalled();
+  });
+
+  it('departures, observations, a copy and its removal run without a callback', async () => {
+    const banco = bancoFalso();
+    usarBancoDeDadosPartidas(banco);
+    servicoFalso({ [HORARIOS('020')]: [partida('05:00')], [OBS('020')]: [obs('A', 'x')] });
+    maranto().linhas['020'] = { Linha: '020', Descricao: 'Norte', Servico: 'maranto' };
+    partidas_obterDetalhes('maranto', '020');
+    partidas_obterObservacoes('desconhecido', '020');
+    await esperar();
+    downloadPartidas('020', 'maranto');
+    await banco.ocioso();
+    expect(maranto().partidasSalvas['020']).toBe(true);
+    removerPartidas('020', 'maranto');
+    await banco.ocioso();
+    expect(maranto().partidasSalvas['020']).toBe(false);
+  });
+
+  it('tells of arrived departures only once they are fresh, also when the observations fail', async () => {
+    const chegaram = vi.fn();
+    aoChegaremPartidas(chegaram);
+    servicoFalso({
+      [OBS('031')]: [obs('A', 'x')],
+      [OBS('032')]: new Error('down'),
+      [HORARIOS('032')]: [partida('05:00')],
+    });
+    partidas_obterObservacoes('maranto', '031');
+    await esperar();
+    expect(chegaram).not.toHaveBeenCalled();
+    partidas_obterDetalhes('maranto', '032', () => {});
+    await esperar();
+    expect(chegaram.mock.calls).toEqual([['maranto', '032']]);
+  });
+
+  it('a stored line whose departures and observations change, with the database gone meanwhile, changes the cache alone', async () => {
+    const banco = bancoFalso({
+      linhas: [{ Linha: '020', Descricao: 'Norte', Servico: 'maranto' }],
+      detalhes: [guardada('04:00')],
+    });
+    usarBancoDeDadosPartidas(banco);
+    obterPartidasOffline();
+    await banco.ocioso();
+    usarBancoDeDadosPartidas(null);
+    servicoFalso({ [HORARIOS('020')]: [partida('05:00')], [OBS('020')]: [obs('B', 'nova')] });
+    partidas_obterDetalhes('maranto', '020', () => {});
+    await esperar();
+    expect(horas()).toEqual(['05:00']);
+    expect(Object.keys(maranto().observacoes['020'])).toEqual(['B']);
   });
 });

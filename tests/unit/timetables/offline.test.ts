@@ -11,7 +11,9 @@ import {
   removerPartidas,
 } from '../../../src/timetables/cache';
 import {
+  atualizarDetalhesOffline,
   atualizarLinhasOffline,
+  atualizarObservacoesOffline,
   obterPartidasOffline,
   tratarDetalhesOffline,
   tratarLinhasOffline,
@@ -335,5 +337,26 @@ describe('reading the stored copy, record by record', () => {
     usarBancoDeDadosPartidas(null);
     expect(() => obterPartidasOffline()).not.toThrow();
     expect(maranto().linhas).toEqual({});
+  });
+});
+
+describe('the stored copy without a database, and records it cannot take', () => {
+  it('departures of no record, or of a service not configured, are skipped; no list at all changes nothing', () => {
+    tratarDetalhesOffline([null as never, detalhe('0X', '05:00', 'constructor'), detalhe('0X', '06:00')]);
+    expect(Object.keys(maranto().detalhes)).toEqual(['0X']);
+    expect(() => tratarDetalhesOffline(null as never)).not.toThrow();
+  });
+
+  it('rewrites due with no database to take them are dropped without a failure', () => {
+    usarBancoDeDadosPartidas(null);
+    tratarDetalhesOffline([detalhe('0X', '05:00')]);
+    maranto().updateDetalhes = { '0X': true };
+    maranto().updateObservacoes = { '0X': true };
+    maranto().updateLinhas = [l('0X', 'Nova')];
+    expect(() => {
+      atualizarLinhasOffline();
+      atualizarDetalhesOffline();
+      atualizarObservacoesOffline();
+    }).not.toThrow();
   });
 });
