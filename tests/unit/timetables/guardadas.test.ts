@@ -7,9 +7,11 @@ import {
   partidas_obterDetalhes,
   partidasCache,
   reiniciarPartidasCache,
+  removerPartidas,
 } from '../../../src/timetables/cache';
 import {
   alternarFixada,
+  aoMudaremGuardadas,
   guardarPartidasAbertas,
   partidasFixadas,
   tratarUsoOffline,
@@ -310,6 +312,30 @@ describe.each(MOTORES)('lines kept on the phone, over %s', (_motor, criar) => {
     const codigos = await codigosGuardados(b);
     expect(codigos).toHaveLength(30);
     expect(codigos[0]).toBe('1');
+  });
+  it('a line taken off the phone leaves its room: the next one fits with 29 others', async () => {
+    const b = await com(guardadas(30));
+    servico();
+    removerPartidas('30', 'maranto');
+    await b.ocioso();
+    await abrir(b, '31');
+    const codigos = await codigosGuardados(b);
+    expect(codigos).toHaveLength(30);
+    expect(codigos[0]).toBe('1');
+    expect(codigos).toContain('31');
+  });
+
+  it('who listens hears of a pin once it is stored, and of none that failed', async () => {
+    const b = await com(guardadas(2));
+    const ouvinte = vi.fn();
+    aoMudaremGuardadas(ouvinte);
+    alternarFixada('maranto', '1', () => {});
+    await b.ocioso();
+    expect(ouvinte).toHaveBeenCalledTimes(1);
+    b.falhar('updateUsoPartidas');
+    alternarFixada('maranto', '2', () => {});
+    await b.ocioso();
+    expect(ouvinte).toHaveBeenCalledTimes(1);
   });
 });
 
