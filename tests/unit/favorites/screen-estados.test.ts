@@ -208,6 +208,7 @@ describe('the live region', () => {
   it.each([
     ['on another tab', () => (tela.aba = 'brevia')],
     ['with no favourite expanded', () => tela.favoritos.splice(0)],
+    ['on the home screen', () => (tela.atual = 'tela-inicial')],
   ])('says nothing %s', (_caso, mudar) => {
     novo('brevia_7', { linhas: [linhaDe(its[0])] });
     tela.favoritos.push('brevia_7');
@@ -457,6 +458,24 @@ describe('the expanded cards over time', () => {
     ).toEqual([true, true]);
   });
 
+  it('a failure that comes after the drawing shows on its own card, and on no card while another tab is up', () => {
+    for (const chave of ['brevia_91', 'brevia_92', 'brevia_93']) {
+      novo(chave, { linhas: [linhaDe(its[0])] });
+      tela.favoritos.push(chave);
+    }
+    desenhar();
+    estados.registrarPedido(regiao('brevia_91'), '91', AGORA);
+    estados.registrarFalha(regiao('brevia_91'), '91', AGORA);
+    expect([caixa('brevia_91')?.includes('Não foi possível buscar agora'), caixa('brevia_92')]).toEqual([
+      true,
+      null,
+    ]);
+    tela.aba = 'brevia';
+    estados.registrarPedido(regiao('brevia_93'), '93', AGORA);
+    estados.registrarFalha(regiao('brevia_93'), '93', AGORA);
+    expect(caixa('brevia_93')).toBeNull();
+  });
+
   it('a stale answer marks the card as no longer live, and the times count down each minute', () => {
     novo('brevia_83', { linhas: [linhaDe(its[0])] });
     tela.favoritos.push('brevia_83');
@@ -490,5 +509,69 @@ describe('the expanded cards over time', () => {
     tela.favoritos.push('vespa_7');
     desenhar();
     expect(codigosETempos('vespa_7')).toEqual([['601', '---']]);
+  });
+});
+
+describe('the tab and the stored favourites', () => {
+  it('the load draws the stored favourites into the tab', async () => {
+    const db = bancoFalso({ brevia_5: { label: 'Cinco', server: 'brevia', pontoId: 5, linhas: [] } });
+    store.usarBancoDeDadosFavoritos(db, null);
+    tela.atual = 'previsão';
+    tela.aba = 'favoritos';
+    store.obterFavoritos();
+    await db.rodar();
+    expect(itens().map((i) => $('.label-name', i).textContent)).toEqual(['Cinco']);
+  });
+
+  it('the one-time notice opens as the dialog of the home screen', async () => {
+    const db = bancoFalso();
+    store.usarBancoDeDadosFavoritos(db, null);
+    tela.atual = 'tela-inicial';
+    store.obterFavoritos();
+    await db.rodar();
+    expect($('#dialog-msg').classList.contains('gone')).toBe(false);
+    expect($('#dialog-msg .dialog-titulo').textContent).toBe('Atenção');
+  });
+
+  it('a failed write asks for the screens to be drawn again', async () => {
+    const db = bancoFalso();
+    store.usarBancoDeDadosFavoritos(db, null);
+    db.falhar.add('saveFavorito brevia_7');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    store.adicionarFavorito(novo('brevia_7'));
+    await db.rodar();
+    expect(atualizar).toHaveBeenCalled();
+  });
+});
+
+describe('cards out of step with the map', () => {
+  it.each([
+    ['the label', '.custom-template-header-label-server-wrapper'],
+    ['a line row', '.linha-item-abrir'],
+  ])('a tap on %s of a favourite no longer in the map opens nothing', (_caso, seletor) => {
+    novo('brevia_7', { linhas: [linhaDe(its[0])] });
+    desenhar();
+    delete favoritos.brevia_7;
+    tocar($(seletor, item('brevia_7')));
+    expect([tela.aba, brevia.origem]).toEqual(['favoritos', null]);
+    expect(atualizar).not.toHaveBeenCalled();
+  });
+
+  it('the first expanded favourite collapses at its button', () => {
+    novo('brevia_7', { linhas: [linhaDe(its[0])] });
+    novo('brevia_8', { linhas: [linhaDe(its[0])] });
+    tela.favoritos.push('brevia_7', 'brevia_8');
+    desenhar();
+    tocar($('.open-button', item('brevia_7')));
+    expect(tela.favoritos).toEqual(['brevia_8']);
+  });
+
+  it('an unnamed favourite of a stop not yet described shows "Ponto" and its id; one without a list of lines draws none', () => {
+    novo('brevia_44', { label: null });
+    novo('brevia_45', { linhas: null as never });
+    desenhar();
+    expect(itens().map((i) => $('.label-name', i).textContent)).toEqual(['Ponto 44', 'Ponto 45']);
+    expect(favoritos.brevia_45.linhas).toEqual([]);
+    expect($('.linha-item-sem-linhas', item('brevia_45')).classList.contains('gone')).toBe(false);
   });
 });
