@@ -142,6 +142,23 @@ describe('the browser database', () => {
     expect(win.__trevlinBanco).toBeUndefined();
   });
 
+  it('marks the steps at the times they happened, on the page’s own timeline', async () => {
+    const vistas: [string, number | undefined][] = [];
+    const { win } = janela({
+      performance: {
+        timeOrigin: performance.timeOrigin,
+        mark: (nome: string, opcoes?: { startTime?: number }) => void vistas.push([nome, opcoes?.startTime]),
+      },
+    });
+    const antes = performance.now();
+    await abrirSqliteWeb(win, 'pladio.db', PREPARO);
+    const depois = performance.now();
+    const tempos = vistas.map(([, t]) => t ?? Number.NaN);
+    expect(vistas).toHaveLength(5);
+    for (const t of tempos) expect(t >= antes - 1 && t <= depois + 1).toBe(true);
+    expect([...tempos].sort((a, b) => a - b)).toEqual(tempos);
+  });
+
   it.each([0, 4500])(
     'runs the first transaction in the opening request, its %i rows back with the opening',
     async (n) => {
