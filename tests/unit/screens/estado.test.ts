@@ -148,9 +148,12 @@ describe('a stop’s lines, as fresh as their answer', () => {
 
   it('a vehicle’s row counts down too, and leaves a minute past its arrival', () => {
     pontoRespondido({ centro: [1, 5], bairro: [] });
+    expect(visivel(caixaVeiculos())).toBe(false);
     tocar(linhas()[0]);
     expect(veiculos().map((tr) => tr.cells[2].textContent?.trim())).toEqual(['1 min', '5 min']);
     expect(caixaVeiculos().textContent).toBe('Atualizado agora');
+    // Each level's box speaks for its own rows only.
+    expect(visivel(caixaLinhas())).toBe(false);
     vi.advanceTimersByTime(3 * 60_000);
     expect(veiculos().map((tr) => tr.cells[2].textContent?.trim())).toEqual(['2 min']);
     expect($('#rolagem > .horarios')!.classList.contains('desatualizado')).toBe(true);
