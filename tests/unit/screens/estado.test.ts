@@ -370,7 +370,8 @@ describe('the photograph of a vehicle’s inside', () => {
     resultados.fecharImagemDentroOnibus(true);
     $('#dialog-msg')!.classList.add('gone');
     $('#tela-inicial')!.classList.remove('gone');
-    atualizarCamadas();
+    // The page as the other tests have it: nothing made inert.
+    for (const el of document.querySelectorAll('[inert]')) el.removeAttribute('inert');
   });
 
   it('a wait past 300 ms opens it busy with "Carregando…"; the picture takes its place; closing gives the focus back', () => {

@@ -309,6 +309,13 @@ describe('vehicle level', () => {
 });
 
 describe('taps on rows whose codes are no whole number', () => {
+  // Rows changed by hand here are never kept for the next test: each starts with rows made anew.
+  const limpar = () => {
+    for (const el of $$('#rolagem li:not(.template), #rolagem tbody > tr:not(.template)')) el.remove();
+  };
+  beforeEach(limpar);
+  afterEach(limpar);
+
   it.each([
     [' 4 ', 4],
     ['-4', -4],
@@ -433,7 +440,8 @@ describe('the focus through a redraw', () => {
   afterEach(() => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     $('#tela-inicial')!.classList.remove('gone');
-    atualizarCamadas();
+    // The page as the other tests have it: nothing made inert.
+    for (const el of document.querySelectorAll('[inert]')) el.removeAttribute('inert');
   });
 
   it('a focused line row made anew takes the focus back; a focus outside the results stays where it is', () => {
@@ -456,6 +464,22 @@ describe('the focus through a redraw', () => {
     povoar(server.brevia, { estimativas: [estimativa(centro, 3), estimativa(praca, 4)] });
     resultados.rolagem_atualizar();
     expect(document.activeElement).toBe(busca);
+  });
+
+  it('the focus goes back to the row of the same headsign when a line has two', () => {
+    const volta = itinerario(42, 8, '080', 'Volta');
+    const ida = itinerario(41, 8, '080', 'Ida');
+    povoar(server.brevia, {
+      pontos: [ponto(3)],
+      itinerarios: [ida, volta],
+      estimativas: [estimativa(ida, 3), estimativa(volta, 8)],
+    });
+    irPara({ origem: 3 });
+    expect(linhas().map((li) => li.getAttribute('data-bandeira'))).toEqual(['Ida', 'Volta']);
+    linhas()[1].focus();
+    povoar(server.brevia, { estimativas: [estimativa(ida, 2), estimativa(volta, 7)] });
+    resultados.rolagem_atualizar();
+    expect(document.activeElement?.getAttribute('data-bandeira')).toBe('Volta');
   });
 
   it('a focused cell of a vehicle row made anew takes the focus back in the same cell', () => {
@@ -483,6 +507,9 @@ describe('the count of a stop’s lines, for screen readers', () => {
       estimativas: [estimativa(centro, 3), estimativa(bairro, 5)],
     });
     const anuncio = () => $('#anuncio')!.textContent;
+    // From the search level, as a passenger comes to a stop.
+    $('#anuncio')!.textContent = '';
+    irPara({});
     irPara({ origem: 3 });
     expect(anuncio()).toBe('2 linhas neste ponto');
     irPara({ linha: 5, bandeira: 'Centro', itinerario: 11 });
