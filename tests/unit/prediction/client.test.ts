@@ -4,6 +4,7 @@ import type { Itinerario } from '../../../src/core/types';
 import { setCanalSeguro } from '../../../src/prediction/channel';
 import { canalFalso, esperar, fetchFalso, rede, reiniciarRede, responder, soltar } from './client-fakes';
 import { usarTransporte } from '../../../src/core/rede';
+import { estadoDe, regiaoDaPosicao, regiaoDasEstimativas, reiniciarEstados } from '../../../src/core/estados';
 
 // Literal units, so that a wrong unit in the code cannot pass unseen.
 const one_minute = 60_000;
@@ -166,6 +167,37 @@ describe('estimates', () => {
     expect(registro.diffHorario).toBe(3 * one_hour);
     expect(Object.keys(registro.itinerarios)).toEqual(['10', '11', '12']);
     expect(feito).toHaveBeenCalledOnce();
+  });
+
+  it("the stop's region: an answer with vehicles is live, one without is empty", async () => {
+    reiniciarEstados();
+    registro.itinerarios['10'] = itin(10);
+    const regiao = () => estadoDe(regiaoDasEstimativas('brevia', 'estimativas'));
+    responder('obterEstimativasPorOrigem', estimativasDe([est(10)]));
+    cliente.obterEstimativasPorOrigem(registro, 'estimativas', 432);
+    await esperar();
+    expect(regiao()).toMatchObject({ alvo: '432', vazio: false, pedidoDesde: null, falhaEm: null });
+    responder('obterEstimativasPorOrigem', estimativasDe([]));
+    cliente.obterEstimativasPorOrigem(registro, 'estimativas', 433);
+    await esperar();
+    expect(regiao()).toMatchObject({ alvo: '433', vazio: true, pedidoDesde: null });
+  });
+
+  it('estimates whose itineraries cannot be fetched count as a failure of the request', async () => {
+    reiniciarEstados();
+    responder('obterEstimativasPorOrigem', estimativasDe([est(11)]));
+    responder('listarItinerarios', 'rede');
+    const feito = vi.fn();
+    const falhou = vi.fn();
+    cliente.obterEstimativasPorOrigem(registro, 'estimativas', 432, feito, falhou);
+    await esperar();
+    expect(falhou).toHaveBeenCalledOnce();
+    expect(feito).not.toHaveBeenCalled();
+    expect(estadoDe(regiaoDasEstimativas('brevia', 'estimativas'))).toMatchObject({
+      alvo: '432',
+      respostaEm: null,
+      falhaEm: expect.any(Number),
+    });
   });
 
   it('with every itinerary cached, sends one request only; a favourite slot leaves the stop slot alone', async () => {
@@ -467,6 +499,30 @@ describe('vehicle position', () => {
     cliente.obterUltimaPosicaoDoVeiculo(registro, tela, tratarPosicaoVeiculo);
     await esperar();
     expect(tratarPosicaoVeiculo).not.toHaveBeenCalled();
+  });
+
+  it('the region of the position says whether a position is known: an answer without packets keeps what it was', async () => {
+    reiniciarEstados();
+    const regiao = () => estadoDe(regiaoDaPosicao('brevia'));
+    tela.onibus = 77;
+    const pedir = async (saida: Parameters<typeof responder>[1]) => {
+      responder('obterUltimaPosicaoDoVeiculo', saida);
+      cliente.obterUltimaPosicaoDoVeiculo(registro, tela, tratarPosicaoVeiculo);
+      await esperar();
+      return regiao();
+    };
+    expect(await pedir({ json: {} })).toMatchObject({ alvo: '77', vazio: true, falhaEm: null });
+    expect(await pedir({ json: { pacotes: [pacote] } })).toMatchObject({ alvo: '77', vazio: false });
+    expect(await pedir({ json: {} })).toMatchObject({ alvo: '77', vazio: false });
+    expect(await pedir({ json: { pacotes: [] } })).toMatchObject({ alvo: '77', vazio: true });
+    expect(await pedir({ json: {} })).toMatchObject({ alvo: '77', vazio: true });
+    expect((await pedir('rede'))?.falhaEm).not.toBeNull();
+    tela.onibus = 78;
+    expect(await pedir({ json: {} })).toMatchObject({
+      alvo: '78',
+      vazio: true,
+      respostaEm: expect.any(Number),
+    });
   });
 
   it('drops a position that arrives after another vehicle was selected', async () => {
