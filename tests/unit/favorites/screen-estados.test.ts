@@ -391,6 +391,14 @@ describe('the label editor', () => {
     expect(aberto()).toBe(false);
   });
 
+  it('saving with no favourite open marks nothing', () => {
+    novo('brevia_7');
+    desenhar();
+    editor.salvarRotulo();
+    expect(campo().hasAttribute('aria-invalid')).toBe(false);
+    expect(favoritos.brevia_7.label).toBe('Ponto 7');
+  });
+
   it('refuses a blank label without the shake when less motion is asked for', () => {
     vi.stubGlobal('matchMedia', (q: string) => ({ matches: q === '(prefers-reduced-motion: reduce)' }));
     try {

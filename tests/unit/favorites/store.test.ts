@@ -725,3 +725,35 @@ describe('putting the map back, further turns', () => {
     expect(registro).toEqual({ chave: 'brevia_1', label: 'Um', server: 'brevia', pontoId: 1, linhas: [] });
   });
 });
+
+describe('waiting for the stored favourites, and failures without a reason', () => {
+  it('work that waits for the favourites runs at once when none are awaited, else once they have come', () => {
+    store.favoritosCarregados();
+    const agora = vi.fn();
+    store.depoisDosFavoritos(agora);
+    expect(agora).toHaveBeenCalledTimes(1);
+    store.esperarFavoritos();
+    const depois = vi.fn();
+    store.depoisDosFavoritos(depois);
+    expect(depois).not.toHaveBeenCalled();
+    store.favoritosCarregados();
+    store.favoritosCarregados();
+    expect([agora.mock.calls.length, depois.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('failures that give no reason are logged with an empty one', async () => {
+    const semMotivo = Object.assign(
+      bancoFalso({ brevia_8: { label: 'Oito', server: 'brevia', pontoId: 8, linhas: [] } }),
+      {
+        lerFavoritosAoIniciar: (_acao: string, r: { falhou(e?: unknown): void }) => r.falhou(),
+      },
+    );
+    await iniciar(semMotivo);
+    expect(erro).toHaveBeenCalledWith('Erro - leitura dos favoritos ao iniciar', '');
+    semMotivo.saveFavorito = (_f, _ok, falha) => falha?.();
+    semMotivo.loadFavoritos = (_ok, _fim, falha) => falha?.();
+    store.adicionarFavorito(fav('brevia_7') as never);
+    expect(erro).toHaveBeenCalledWith('Erro - saveFavorito', '');
+    expect(erro).toHaveBeenCalledWith('Erro - loadFavoritos', '');
+  });
+});
