@@ -17,6 +17,7 @@ export const GRUPOS = {
   ui: {
     acessibilidade: ['acessibilidade.ts', 'dialog.ts'],
     estado: ['estado.ts', 'nomes.ts'],
+    templates: ['templates.ts'],
     resto: null,
   },
 };
