@@ -4,6 +4,7 @@
 // save toggle's failure.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { montarPagina } from '../page-fixture';
+import { comLinhas, comPartidas } from './cache-falso';
 import { esperar, servicoFalso } from './servico-falso';
 
 vi.mock('../../../src/prediction/client', async () => (await import('../stubs')).clienteFalso());
@@ -17,7 +18,7 @@ const estado = await import('../../../src/core/state');
 const { pararCiclos } = await import('../../../src/app/cycles');
 const { dialog_carregar } = await import('../../../src/ui/dialog');
 const { obterLinhas, partidasCache, reiniciarPartidasCache } = await import('../../../src/timetables/cache');
-const { toDetalhesObj, toLinhasObj, toObservacoesObj } = await import('../../../src/timetables/registros');
+const { toLinhasObj } = await import('../../../src/timetables/registros');
 const tp = await import('../../../src/timetables/screen');
 const { usarBancoDeDadosPartidas } = await import('../../../src/timetables/banco');
 const { obterPartidasOffline } = await import('../../../src/timetables/offline');
@@ -54,32 +55,6 @@ const partida = (hora: string, tipo: number, sentido: number, extra: Record<stri
   Tipo_Orientacao: 'A ',
   ...extra,
 });
-
-function comLinhas(codigos: [string, string][]): void {
-  partidasCache.maranto.linhas = toLinhasObj(
-    codigos.map(([Linha, Descricao]) => ({ Linha, Descricao, Servico: '' })),
-    'maranto',
-  );
-}
-
-function comPartidas(
-  linha: string,
-  partidas: ReturnType<typeof partida>[],
-  observacoes: [string, string][] = [],
-): void {
-  const c = partidasCache.maranto;
-  c.detalhes[linha] = toDetalhesObj(partidas, 'maranto');
-  c.detalhesAtualizados[linha] = true;
-  c.observacoes[linha] = toObservacoesObj(
-    observacoes.map(([Tipo_Orientacao, Descricao_Orientacao]) => ({
-      Tipo_Orientacao,
-      Descricao_Orientacao,
-      Linha: linha,
-      Servico: 'maranto',
-    })),
-  );
-  c.observacoesRecebidas[linha] = true;
-}
 
 const abrir = (id: string) => $(`#partidas .partidas-linhas > li[data-id="${id}"]`)!.click();
 const atualizar = vi.fn(() => tp.partidas_atualizar());

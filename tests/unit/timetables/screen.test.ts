@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { montarPagina } from '../page-fixture';
+import { comLinhas, comPartidas } from './cache-falso';
 import { esperar, servicoFalso } from './servico-falso';
 
 vi.mock('../../../src/prediction/client', async () => (await import('../stubs')).clienteFalso());
@@ -14,7 +15,7 @@ const nav = await import('../../../src/app/navigation');
 const { pararCiclos } = await import('../../../src/app/cycles');
 const { dialog_carregar } = await import('../../../src/ui/dialog');
 const { obterLinhas, partidasCache, reiniciarPartidasCache } = await import('../../../src/timetables/cache');
-const { toDetalhesObj, toLinhasObj, toObservacoesObj } = await import('../../../src/timetables/registros');
+const { toLinhasObj } = await import('../../../src/timetables/registros');
 const tp = await import('../../../src/timetables/screen');
 const { usarBancoDeDadosPartidas } = await import('../../../src/timetables/banco');
 const { obterPartidasOffline } = await import('../../../src/timetables/offline');
@@ -56,33 +57,6 @@ const partida = (hora: string, tipo: number, sentido: number, extra: Record<stri
   Tipo_Orientacao: 'A ',
   ...extra,
 });
-
-function comLinhas(codigos: [string, string][]): void {
-  partidasCache.maranto.linhas = toLinhasObj(
-    codigos.map(([Linha, Descricao]) => ({ Linha, Descricao, Servico: '' })),
-    'maranto',
-  );
-}
-
-/** A line whose departures and observations are cached, so opening it asks nothing. */
-function comPartidas(
-  linha: string,
-  partidas: ReturnType<typeof partida>[],
-  observacoes: [string, string][] = [],
-): void {
-  const c = partidasCache.maranto;
-  c.detalhes[linha] = toDetalhesObj(partidas, 'maranto');
-  c.detalhesAtualizados[linha] = true;
-  c.observacoes[linha] = toObservacoesObj(
-    observacoes.map(([Tipo_Orientacao, Descricao_Orientacao]) => ({
-      Tipo_Orientacao,
-      Descricao_Orientacao,
-      Linha: linha,
-      Servico: 'maranto',
-    })),
-  );
-  c.observacoesRecebidas[linha] = true;
-}
 
 function abrir(id: string): void {
   $(`#partidas .partidas-linhas > li[data-id="${id}"]`)!.click();
