@@ -103,6 +103,29 @@ describe('drawing the icons at the screen’s density', () => {
     expect(lados).toHaveLength(2);
   });
 
+  it('draws every icon the sheet gives an SVG, each at its own size', async () => {
+    const seletores = [
+      '.icones i.bike',
+      '.icones i.arCondicionado',
+      '.icones i.wifi',
+      '.lotacao_vazio .botao-celula',
+      '.lotacao_medio .botao-celula',
+      '.lotacao_cheio .botao-celula',
+      '.pin-onibus',
+    ];
+    const { desenhar, lados } = await pagina(
+      seletores.map((s, i) => `${s} { background-image: url("img/${i}.svg"); }`).join(' '),
+      1,
+    );
+    await desenhar(document);
+    expect(lados).toEqual([21, 21, 21, 21, 21, 24, 28]);
+    expect(document.getElementById('icones-bitmap')?.textContent?.split('\n')).toEqual(
+      seletores.map(
+        (s, i) => `${s} { background-image: url("data:image/png;base64,${lados[i]}x${lados[i]}"); }`,
+      ),
+    );
+  });
+
   it('an icon that fails to draw keeps its picture; without a density it draws at one', async () => {
     const { desenhar, lados } = await pagina(
       '.icones i.bike { background-image: url("img/quebrada.svg"); } .pin-onibus { background-image: url("img/pin.svg"); }',
