@@ -134,16 +134,34 @@ describe('the installable web build', () => {
         casa,
       );
       // The map of the service tab, whose tiles the worker keeps from its first start on.
+      const pedidos = new Set<string>();
+      const verPedido = (r: { url(): string }) => {
+        if (ehBloco(r.url())) pedidos.add(r.url());
+      };
+      page.on('request', verPedido);
       await page.reload();
       await page.locator('#tela-inicial .tile.previsao').click();
       await page.locator('#abas button.brevia').click();
-      await expect
-        .poll(() => page.evaluate(async () => (await (await caches.open('trevlin-tiles')).keys()).length), {
-          timeout: 20_000,
-        })
-        .toBeGreaterThanOrEqual(4);
-      // Every tile of this view in, before going offline (the map is built as the tab opens).
+      await expect.poll(() => pedidos.size, { timeout: 20_000 }).toBeGreaterThanOrEqual(4);
+      // Every tile of this view in the worker's cache before going offline: the map may still be
+      // asking for the view's last tiles when the first ones are in.
       await page.waitForLoadState('networkidle');
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              async (urls) => {
+                const guardados = new Set(
+                  (await (await caches.open('trevlin-tiles')).keys()).map((r) => r.url),
+                );
+                return urls.filter((u) => !guardados.has(u));
+              },
+              [...pedidos],
+            ),
+          { timeout: 20_000 },
+        )
+        .toEqual([]);
+      page.off('request', verPedido);
 
       await context.setOffline(true);
       const blocos: { url: string; status: number; doTrabalhador: boolean }[] = [];
