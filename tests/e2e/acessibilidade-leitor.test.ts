@@ -176,8 +176,9 @@ describe('every passenger in chromium, by keyboard and screen reader', () => {
     try {
       await abrirParada(page);
       await page.clock.pauseAt(new Date(sim.now() + 5_000));
+      // The count of lines is said once they are drawn, after the search's own word.
+      await expect.poll(() => page.locator('#anuncio').innerText()).toMatch(/^\d+ linhas? neste ponto$/);
       const antes = await page.locator('#rolagem ul.linhas').innerHTML();
-      expect(await page.locator('#anuncio').innerText()).toMatch(/^\d+ linhas? neste ponto$/);
       sim.setFault('obterEstimativasPorOrigem', { mode: 'error', status: 503 });
       await page.clock.runFor(30_000);
       await expect.poll(() => page.locator('#anuncio').innerText()).toBe('Não foi possível atualizar');
