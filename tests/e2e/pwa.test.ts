@@ -7,7 +7,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RegistroFavorito } from '../../src/db/database';
 import { abrirApp, colunasCompletas, esperarMapa, iniciarSimulador, type Simulador } from './harness';
@@ -204,6 +204,13 @@ describe('the installable web build', () => {
       antesDeCarregar: 'window.__TREVLIN_EXPOR_PARTIDAS__ = true;',
     });
     const { page, context } = app;
+    // The timetable service's requests still on their way, from the page or its worker.
+    const aCaminho = new Set<Request>();
+    context.on('request', (r) => {
+      if (r.url().includes('/api/')) aCaminho.add(r);
+    });
+    context.on('requestfinished', (r) => aCaminho.delete(r));
+    context.on('requestfailed', (r) => aCaminho.delete(r));
     const linhasPartidas = page.locator('#partidas .partidas-linhas > li:not(.template)');
     const partidas = page.locator('#partidas .linhas-1 > li:not(.template) b');
     const abrirPartidas = async () => {
@@ -231,6 +238,9 @@ describe('the installable web build', () => {
         null,
         { timeout: 20_000 },
       );
+      // A request sent just before the network goes could reach the service after the count below
+      // is cleared.
+      await expect.poll(() => aCaminho.size).toBe(0);
 
       await context.setOffline(true);
       const horariosDoTrabalhador: string[] = [];
