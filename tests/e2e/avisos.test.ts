@@ -8,17 +8,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  abrirApp,
-  caminhoChromium,
-  DISPENSAR_AVISO,
-  previsaoDoSimulador,
-  TELEFONE,
-  type App,
-  type Simulador,
-} from './harness';
+import { abrirApp, abrirNoPerfil, previsaoDoSimulador, type App, type Simulador } from './harness';
 import { shellFalso } from './fake-shell';
 import { escolherParada, linhasDaParada } from './passos';
 import { simuladorNaParadaMaisMovimentada } from './suite';
@@ -297,23 +289,8 @@ describe('the arrival reminder', () => {
 
   it('survives a browser restart on the same profile, closed as soon as its toggle showed it set', async () => {
     const perfil = mkdtempSync(join(tmpdir(), 'trevlin-avisos-'));
-    const iniciar = async (): Promise<{ context: BrowserContext; page: Page }> => {
-      const context = await chromium.launchPersistentContext(perfil, {
-        executablePath: caminhoChromium(),
-        headless: true,
-        ...TELEFONE,
-      });
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.clock.install({ time: new Date(sim.now()) });
-      await page.addInitScript(DISPENSAR_AVISO);
-      const aberto = page.waitForEvent('console', {
-        predicate: (m) => m.text() === 'finished loading favs!',
-        timeout: 20_000,
-      });
-      await page.goto(sim.url);
-      await aberto;
-      return { context, page };
-    };
+    const iniciar = () =>
+      abrirNoPerfil(sim, perfil, { relogio: new Date(sim.now()), esperarFavoritos: true });
     try {
       const [linhaId] = await linhaDistante();
       let { context, page } = await iniciar();

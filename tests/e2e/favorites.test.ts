@@ -7,9 +7,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DISPENSAR_AVISO, TELEFONE, abrirApp, caminhoChromium, type App, type Simulador } from './harness';
+import { abrirApp, abrirNoPerfil, type App, type Simulador } from './harness';
 import { simuladorNaParadaMaisMovimentada } from './suite';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
@@ -348,23 +348,11 @@ describe('favourites in chromium', () => {
 
   it('two favourites with lines and a new name are all there after a reload and a browser restart', async () => {
     const perfil = mkdtempSync(join(tmpdir(), 'trevlin-favoritos-'));
-    const iniciar = async (): Promise<{ context: BrowserContext; page: Page }> => {
-      const context = await chromium.launchPersistentContext(perfil, {
-        executablePath: caminhoChromium(),
-        headless: true,
-        ...TELEFONE,
+    const iniciar = () =>
+      abrirNoPerfil(sim, perfil, {
+        antesDeCarregar: 'window.__TREVLIN_EXPOR_BANCO__ = true;',
+        esperarFavoritos: true,
       });
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.addInitScript(DISPENSAR_AVISO);
-      await page.addInitScript('window.__TREVLIN_EXPOR_BANCO__ = true;');
-      const carregou = page.waitForEvent('console', {
-        predicate: (m) => m.text() === 'finished loading favs!',
-        timeout: 20_000,
-      });
-      await page.goto(sim.url);
-      await carregou;
-      return { context, page };
-    };
     /** Label, service and line codes of every favourite, in the list's order. */
     const lista = async (page: Page) => {
       await page.locator('#tela-inicial .tile.previsao').click();

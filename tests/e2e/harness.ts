@@ -196,6 +196,37 @@ export async function abrirApp(sim: Simulador, opcoes: OpcoesApp = {}): Promise<
 }
 
 /** Waits until the map is built behind its door (its module loaded and the map made). */
+/**
+ * The app in a browser that keeps its profile in the folder `perfil`, as a browser started again
+ * on the same phone does: the phone's screen, the one-time notice dismissed, the page clock set
+ * to `relogio` when given, and `antesDeCarregar` run before the app. With `esperarFavoritos` it
+ * resolves once the app has read the stored favourites.
+ */
+export async function abrirNoPerfil(
+  sim: Simulador,
+  perfil: string,
+  opcoes: { relogio?: Date; antesDeCarregar?: string; esperarFavoritos?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(perfil, {
+    executablePath: caminhoChromium(),
+    headless: true,
+    ...TELEFONE,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  if (opcoes.relogio) await page.clock.install({ time: opcoes.relogio });
+  await page.addInitScript(DISPENSAR_AVISO);
+  if (opcoes.antesDeCarregar) await page.addInitScript(opcoes.antesDeCarregar);
+  const lidos = opcoes.esperarFavoritos
+    ? page.waitForEvent('console', {
+        predicate: (m) => m.text() === 'finished loading favs!',
+        timeout: 20_000,
+      })
+    : undefined;
+  await page.goto(sim.url);
+  await lidos;
+  return { context, page };
+}
+
 export async function esperarMapa(page: Page): Promise<void> {
   await page.locator('#map[data-mapa="pronto"]').waitFor({ state: 'attached' });
 }

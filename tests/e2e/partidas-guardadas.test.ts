@@ -5,9 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { caminhoChromium, DISPENSAR_AVISO, TELEFONE, type Simulador } from './harness';
+import { abrirNoPerfil, type Simulador } from './harness';
 import { simuladorDosTestes } from './suite';
 import { EXPOR, QUARTA, linhas, botao, abrirPartidas, abrirLinha, voltar, salva } from './partidas-passos';
 
@@ -19,19 +18,7 @@ simuladorDosTestes({ deterministic: true, seed: 1, clock: '2025-03-12T10:05:30-0
 describe('timetables kept on the phone', () => {
   it('two lines opened online open offline after a reload, with their observations; the toggle outlives a restart', async () => {
     const perfil = mkdtempSync(join(tmpdir(), 'trevlin-partidas-'));
-    const iniciar = async (): Promise<{ context: BrowserContext; page: Page }> => {
-      const context = await chromium.launchPersistentContext(perfil, {
-        executablePath: caminhoChromium(),
-        headless: true,
-        ...TELEFONE,
-      });
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.clock.install({ time: QUARTA });
-      await page.addInitScript(DISPENSAR_AVISO);
-      await page.addInitScript(EXPOR);
-      await page.goto(sim.url);
-      return { context, page };
-    };
+    const iniciar = () => abrirNoPerfil(sim, perfil, { relogio: QUARTA, antesDeCarregar: EXPOR });
     let { context, page } = await iniciar();
     try {
       // The build's service worker keeps the app for the offline start.
