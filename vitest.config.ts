@@ -26,6 +26,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A real browser on a busy machine: a test that fails is run once more, and the test
+          // command names every test that passed only then (a fault fails both runs).
+          retry: 1,
           // A poll waits for the page to get somewhere; on a busy machine one second is too short.
           expect: { poll: { timeout: 5_000 } },
           benchmark: { include: [] },

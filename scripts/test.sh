@@ -41,12 +41,18 @@ npx vitest run --project e2e --reporter=default --reporter=json --outputFile.jso
 node -e '
   const fs = require("fs");
   let passed = 0, failed = 0, skipped = 0;
+  const again = [];
   for (const f of ["unit", "e2e"]) {
     try {
       const r = JSON.parse(fs.readFileSync(`test-results/${f}.json`, "utf8"));
       passed += r.numPassedTests; failed += r.numFailedTests; skipped += r.numPendingTests + r.numTodoTests;
+      for (const file of r.testResults)
+        for (const t of file.assertionResults)
+          if (t.status === "passed" && t.failureMessages.length > 0)
+            again.push(`  ${file.name.replace(process.cwd() + "/", "")} > ${t.fullName}\n    first run: ${t.failureMessages[0].split("\n")[0]}`);
     } catch { failed += 1; console.error(`no results for the ${f} tests`); }
   }
-  console.log(`Tests: ${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ""));
+  if (again.length) console.log(`Passed only when run again (${again.length}):\n${again.join("\n")}`);
+  console.log(`Tests: ${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : "") + (again.length ? `, ${again.length} passed only when run again` : ""));
 '
 exit $status

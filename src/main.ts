@@ -131,6 +131,15 @@ export function onDeviceReady(): void {
 
 let bancoIniciado = false;
 
+/**
+ * Where the start-up's database work stands, on the page's root (as the map's `data-mapa`), for
+ * whoever waits on it: "pronto" once the page is in line with what is stored, "indisponivel"
+ * where the page keeps no database.
+ */
+function marcarBanco(estado: 'pronto' | 'indisponivel'): void {
+  document.documentElement.dataset.banco = estado;
+}
+
 /** The database's part of the start-up, once: the early notice, the favourites' wait, the open. */
 function iniciarBanco(): void {
   if (bancoIniciado) return;
@@ -140,6 +149,7 @@ function iniciarBanco(): void {
   anteciparAviso(primeiraVisita);
   // Until the stored favourites are read, the favourites tab says it is loading them.
   if (shell.database) esperarFavoritos();
+  else marcarBanco('indisponivel');
   abrirBancoDeDados();
 }
 
@@ -176,6 +186,7 @@ function aoAbrirBanco(): void {
     // hold them up, and neither load depends on the other.
     if (appConfig.showPartidas) obterPartidasOffline();
     atualizar_pagina();
+    marcarBanco('pronto');
     // Stored reminders go on where they were; with none, nothing more to do.
     carregarLembretes(() => {
       if (lembretes.size === 0) return;
@@ -191,6 +202,7 @@ let semBancoAvisado = false;
 function avisarSemBanco(erro?: Error): void {
   favoritosCarregados();
   favoritos_atualizar();
+  marcarBanco('indisponivel');
   const causa = causaDoBanco(erro);
   console.warn(`Banco de dados indisponível (${causa}); favoritos não serão salvos: ${erro?.message ?? ''}`);
   if (semBancoAvisado) return;

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { abrirApp, type App, type Simulador } from './harness';
-import { CONTAR_ESPERAS, escolherParada, esperasMostradas, linhasDaParada } from './passos';
+import { CONTAR_ESPERAS, escolherParada, esperasMostradas, inicioConcluido, linhasDaParada } from './passos';
 import { simuladorNaParadaMaisMovimentada } from './suite';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
@@ -19,6 +19,7 @@ simuladorNaParadaMaisMovimentada(INICIO, (s, p) => {
 
 describe('the stop search', () => {
   async function buscar(app: Awaited<ReturnType<typeof abrirApp>>, texto: string): Promise<void> {
+    await inicioConcluido(app.page);
     await app.page.locator('#tela-inicial .tile.previsao').click();
     await app.page.locator('#abas button.brevia').click();
     const campo = app.page.locator('#pesquisa-ponto');
@@ -94,6 +95,7 @@ describe('a timetable line', () => {
     await app.page.locator('#tela-inicial .tile.previsao').click();
     await app.page.locator('#abas button.partidas').click();
     await linhasDePartidas(app).first().waitFor({ state: 'visible' });
+    await inicioConcluido(app.page);
   }
 
   it('that cannot be had says so; "Tentar de novo" with the service back shows its departures', async () => {
@@ -137,6 +139,7 @@ describe('the other waits', () => {
   it('the recharge points: a failure in words over the panel, and "Tentar de novo" asks again', async () => {
     const app = await abrirApp(sim);
     try {
+      await inicioConcluido(app.page);
       sim.setFault('markers', { mode: 'error', status: 503, times: 1 });
       await app.page.locator('#tela-inicial .tile.pontos-recarga').click();
       const caixa = app.page.locator('#estado-pontos-recarga');

@@ -6,9 +6,11 @@ export const linhasDaParada = (page: Page): Locator => page.locator('#rolagem ul
 
 /**
  * Home → "HORÁRIOS" → the service tab → "Rua" → the stop `parada` among the stops found (the
- * first one when it is not among them). Waits for the stop to be selected, not for its lines.
+ * first one when it is not among them), once the start-up's refresh has run. Waits for the stop
+ * to be selected, not for its lines.
  */
 export async function escolherParada(page: Page, parada: number): Promise<void> {
+  await inicioConcluido(page);
   await page.locator('#tela-inicial .tile.previsao').click();
   await page.locator('#abas button.brevia').click();
   const campo = page.locator('#pesquisa-ponto');
@@ -89,3 +91,14 @@ export const respostasEmDia = (page: Page): Promise<void> =>
       }),
     )
     .toBe(0);
+
+/**
+ * Waits until the start-up's database work is done: the database open (or found missing) and the
+ * page brought in line with what is stored (which asks again for what an open screen lacks). A test that sets a
+ * fault for a screen's request does it after this, or the start-up's own refresh may ask again
+ * past the fault.
+ */
+export async function inicioConcluido(page: Page): Promise<void> {
+  // "pronto", or "indisponivel" where the page keeps no database (a shell without one).
+  await page.locator('html[data-banco]').waitFor({ state: 'attached', timeout: 20_000 });
+}
