@@ -1,5 +1,5 @@
 /** The two 30-second cycles that keep the predictions on screen fresh. One pending timer each. */
-import { cada, depois, depoisDoQuadro, quandoOcioso, type Temporizador } from '../core/relogio';
+import { cada, depois, depoisDoQuadro, emSeguida, quandoOcioso, type Temporizador } from '../core/relogio';
 import { server, serverAtual, tela } from '../core/state';
 import type { ServerRecord } from '../core/types';
 import { favoritos, linhasDoFavorito, type Favorito } from '../favorites/store';
@@ -104,7 +104,21 @@ export function obterEstimativasFavoritos(): void {
   cicloEstimativasFavoritos = cada(PERIODO_ESTIMATIVAS, rodadaFavoritos);
 }
 
+/** The requests of the last favourites' round still waiting for their task. */
+let pedidosDaRodada: Temporizador[] = [];
+
+function pararRodadaFavoritos(): void {
+  for (const pedido of pedidosDaRodada) pedido.parar();
+  pedidosDaRodada = [];
+}
+
+/**
+ * One estimates request per expanded favourite with lines, in the expanded order, then the records
+ * of their stops that never arrived. A new round drops what the last one had not sent yet.
+ */
 function rodadaFavoritos(): void {
+  pararRodadaFavoritos();
+  const pedidos: (() => void)[] = [];
   // Stops whose records never arrived (a start without the network): asked for again each round.
   const semRegistro = new Map<ServerRecord, number[]>();
   for (const chave of tela.favoritos) {
@@ -113,18 +127,27 @@ function rodadaFavoritos(): void {
     const registro = server[favorito.server];
     if (!registro) continue;
     // A failure leaves the times as they were, but marked (and read out) as stale.
-    obterEstimativasPorOrigem(
-      registro,
-      `estimativas_${chave}`,
-      favorito.pontoId,
-      () => favoritos_atualizarPrevisoes(chave),
-      () => favoritos_atualizarPrevisoes(chave),
+    pedidos.push(() =>
+      obterEstimativasPorOrigem(
+        registro,
+        `estimativas_${chave}`,
+        favorito.pontoId,
+        () => favoritos_atualizarPrevisoes(chave),
+        () => favoritos_atualizarPrevisoes(chave),
+      ),
     );
     if (!registro.pontos[String(favorito.pontoId)]) {
       semRegistro.set(registro, [...(semRegistro.get(registro) ?? []), favorito.pontoId]);
     }
   }
-  for (const [registro, ids] of semRegistro) listarPontosDeParada(registro, ids, favoritos_atualizar);
+  for (const [registro, ids] of semRegistro)
+    pedidos.push(() => listarPontosDeParada(registro, ids, favoritos_atualizar));
+  // Each request after the first in a task of its own: a request costs the page a few ms on a
+  // slow phone, and thirty expanded favourites asked in one task came near a long task.
+  pedidos.forEach((pedir, i) => {
+    if (i === 0) pedir();
+    else pedidosDaRodada.push(emSeguida(pedir));
+  });
 }
 
 let cicloLembretes: Temporizador | null = null;
@@ -164,5 +187,6 @@ export function pararCiclos(): void {
   primeiraRodada?.parar();
   cicloEstimativas?.parar();
   cicloEstimativasFavoritos?.parar();
+  pararRodadaFavoritos();
   cicloEstimativas = cicloEstimativasFavoritos = primeiraRodada = ultimaRodada = null;
 }
