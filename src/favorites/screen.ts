@@ -515,10 +515,14 @@ export function ordenarFavoritos(): void {
   }
 }
 
-/** Redraws the predictions when a favourite's estimates arrive. */
-export function favoritos_atualizarPrevisoes(_chave?: string): void {
+/**
+ * Redraws the predictions when a favourite's estimates arrive (or fail), and that favourite's
+ * state. The other favourites' states have not changed: each is drawn again when its own record
+ * changes or its minute passes, and with the whole list.
+ */
+export function favoritos_atualizarPrevisoes(chave: string): void {
   atualizarPrevisaoFavoritos();
-  desenharEstadosFavoritos();
+  if (itensDesenhados().has(chave)) regiaoDoFavorito(chave)();
 }
 
 // How fresh each expanded favourite's times are ----------------------------------------------

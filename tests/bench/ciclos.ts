@@ -130,6 +130,25 @@ export function maiorTarefaDoTrace(eventos: EventoDoTrace[]): { ms: number; dent
   return melhor;
 }
 
+/** The time of every top-level task of the page's main thread in a trace, summed (in ms). */
+export function tempoEmTarefas(eventos: EventoDoTrace[]): number {
+  let soma = 0;
+  for (const fio of eventos.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')) {
+    const fatias = fatiasDoFio(eventos.filter((e) => e.pid === fio.pid && e.tid === fio.tid)).sort(
+      (a, b) => a.ts - b.ts || b.dur - a.dur,
+    );
+    // In start order (the longer first at a tie), a slice that starts before the last task's end
+    // is inside it.
+    let fim = -Infinity;
+    for (const f of fatias) {
+      if (f.ts < fim) continue;
+      soma += f.dur / 1000;
+      fim = f.ts + f.dur;
+    }
+  }
+  return soma;
+}
+
 /**
  * An init script: the page's long tasks into `__longas`, and the long animation frames with the
  * scripts that ran in them (where from, started by what, for how long) into `__quadros`.
@@ -169,6 +188,8 @@ export interface Ciclos {
   maiorTarefa: number[];
   /** The longest top-level task of the main thread in the cycle's trace. */
   maiorNoTrace: number[];
+  /** The main thread's time in top-level tasks over the cycle's trace. */
+  ocupado: number[];
 }
 
 /**
@@ -181,7 +202,7 @@ export async function medirCiclos(
   page: Page,
   { ciclos, tarefas }: { ciclos: number; tarefas: boolean },
 ): Promise<Ciclos> {
-  const medido: Ciclos = { estimativas: [], pedidos: [], maiorTarefa: [], maiorNoTrace: [] };
+  const medido: Ciclos = { estimativas: [], pedidos: [], maiorTarefa: [], maiorNoTrace: [], ocupado: [] };
   for (let i = 0; i < ciclos; i++) {
     await page.evaluate(() => {
       const w = window as unknown as { __longas: number[]; __quadros: unknown[] };
@@ -205,6 +226,7 @@ export async function medirCiclos(
     const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: EventoDoTrace[] };
     const tarefa = maiorTarefaDoTrace(trace.traceEvents);
     medido.maiorNoTrace.push(tarefa.ms);
+    medido.ocupado.push(tempoEmTarefas(trace.traceEvents));
     if (tarefas)
       console.log(`cycle ${i + 1}: longest task in the trace ${tarefa.ms.toFixed(1)} ms: ${tarefa.dentro}`);
     const todos = sim.requests({ path: '/vespra-previsao/' });

@@ -2,10 +2,11 @@
  * The favourites' 30 s cycle in headless chromium at 4× CPU slowdown (run with tsx, not under
  * vitest): with 30 favourites of up to 3 lines stored, the app on the favourites tab and every
  * favourite expanded, the page clock moved on 30 s at a time for 6 cycles; per cycle, the estimates
- * requests the prediction service got (and all its requests) and the longest main-thread task
- * (long tasks are those over 50 ms), with the scripts of every frame over 50 ms. BENCH_BASE
- * (another build's dist folder) measures that build too, in turns, BENCH_RODADAS rounds of each
- * (1); BENCH_TAREFAS=1 traces each cycle and prints where the longest task's time went.
+ * requests the prediction service got (and all its requests), the longest main-thread task (long
+ * tasks are those over 50 ms) and the main thread's time in tasks, with the scripts of every frame
+ * over 50 ms. BENCH_BASE (another build's dist folder) measures that build too, in turns,
+ * BENCH_RODADAS rounds of each (1); BENCH_TAREFAS=1 traces each cycle and prints where the longest
+ * task's time went.
  */
 import { chromium } from 'playwright-core';
 import { caminhoChromium, iniciarSimulador, previsaoDoSimulador, type Simulador } from '../e2e/harness';
@@ -155,14 +156,15 @@ try {
   const resumo = (nome: string, todos: Ciclos[]) => {
     const maiores = todos.flatMap((c) => c.maiorNoTrace);
     const longos = todos.flatMap((c) => c.maiorTarefa).filter((ms) => ms > 50).length;
-    return `${nome}, all rounds: ${maiores.length} cycles, ${longos} with a long task; longest top-level task per cycle median ${mediana(maiores).toFixed(1)} ms (${Math.min(...maiores).toFixed(1)} to ${Math.max(...maiores).toFixed(1)})`;
+    const ocupado = todos.flatMap((c) => c.ocupado);
+    return `${nome}, all rounds: ${maiores.length} cycles, ${longos} with a long task; longest top-level task per cycle median ${mediana(maiores).toFixed(1)} ms (${Math.min(...maiores).toFixed(1)} to ${Math.max(...maiores).toFixed(1)}); main-thread time in tasks per cycle median ${mediana(ocupado).toFixed(0)} ms (${Math.min(...ocupado).toFixed(0)} to ${Math.max(...ocupado).toFixed(0)})`;
   };
   for (const [nome, rodadas] of resultados) {
     for (const [r, { ciclos, naAba, expandidos, comTempo, linhas }] of rodadas.entries())
       console.log(
         [
           `${nome}, round ${r + 1}: chromium at 4× CPU slowdown, favourites tab ${naAba ? 'shown' : 'NOT shown'}, ${expandidos} of ${FAVORITOS} favourites expanded, ${comTempo} of ${linhas} line rows with a time, ${CICLOS} cycles of 30 s by the page clock:`,
-          `estimates requests per cycle ${lista1(ciclos.estimativas)}; all prediction requests ${lista1(ciclos.pedidos)}; longest long task per cycle (0 = none over 50 ms) ${lista1(ciclos.maiorTarefa, 1)} ms; longest top-level task per cycle in a trace ${lista1(ciclos.maiorNoTrace, 1)} ms`,
+          `estimates requests per cycle ${lista1(ciclos.estimativas)}; all prediction requests ${lista1(ciclos.pedidos)}; longest long task per cycle (0 = none over 50 ms) ${lista1(ciclos.maiorTarefa, 1)} ms; longest top-level task per cycle in a trace ${lista1(ciclos.maiorNoTrace, 1)} ms; main-thread time in tasks per cycle ${lista1(ciclos.ocupado)} ms`,
         ].join('\n'),
       );
     console.log(

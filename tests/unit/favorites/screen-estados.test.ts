@@ -498,6 +498,35 @@ describe('the expanded cards over time', () => {
     expect(item('brevia_83').classList.contains('desatualizado')).toBe(true);
   });
 
+  it("an answer draws its own card's times and state; another card keeps its own state", () => {
+    for (const chave of ['brevia_84', 'brevia_85']) {
+      novo(chave, { linhas: [linhaDe(its[0])] });
+      tela.favoritos.push(chave);
+    }
+    // The first card's answer is three minutes old; the second asks now.
+    estados.registrarPedido(regiao('brevia_84'), '84', AGORA - 3 * MIN);
+    estados.registrarResposta(regiao('brevia_84'), '84', AGORA - 3 * MIN);
+    chegadas('brevia_84', [7]);
+    desenhar();
+    estados.registrarPedido(regiao('brevia_85'), '85', AGORA);
+    chegadas('brevia_85', [4]);
+    estados.registrarResposta(regiao('brevia_85'), '85', AGORA);
+    tela_.favoritos_atualizarPrevisoes('brevia_85');
+    expect([codigosETempos('brevia_84'), codigosETempos('brevia_85')]).toEqual([
+      [['601', '7 min']],
+      [['601', '4 min']],
+    ]);
+    // The time of the last answer is said on the passenger's clock, in their time zone.
+    expect([caixa('brevia_84'), caixa('brevia_85')]).toEqual([
+      expect.stringMatching(/^Sem atualização desde \d\d:\d\d — tentando de novo$/),
+      'Atualizado agora',
+    ]);
+    expect(['brevia_84', 'brevia_85'].map((c) => item(c).classList.contains('desatualizado'))).toEqual([
+      true,
+      false,
+    ]);
+  });
+
   it('expanding another favourite is a new place: its first arrivals are shown, not said', () => {
     novo('brevia_7', { linhas: [linhaDe(its[0])] });
     novo('brevia_8', { linhas: [linhaDe(its[1])] });
