@@ -318,11 +318,11 @@ function desenharFavoritos(): void {
       desenhados = null;
       atualizarPrevisaoFavoritos();
       favoritos_atualizarAvisos();
+      desenharEstadosFavoritos();
     },
   });
   mostrar(semFavoritos, false);
   mostrar(lista, true);
-  desenharEstadosFavoritos();
 }
 
 /** A drawn line row, with what was last written into it. */
@@ -516,13 +516,11 @@ export function ordenarFavoritos(): void {
 }
 
 /**
- * Redraws the predictions when a favourite's estimates arrive (or fail), and that favourite's
- * state. The other favourites' states have not changed: each is drawn again when its own record
- * changes or its minute passes, and with the whole list.
+ * Redraws the predictions when a favourite's estimates arrive (or fail). Each drawn favourite's
+ * state is drawn with the cards, and again whenever its own record changes or its minute passes.
  */
-export function favoritos_atualizarPrevisoes(chave: string): void {
+export function favoritos_atualizarPrevisoes(_chave?: string): void {
   atualizarPrevisaoFavoritos();
-  if (itensDesenhados().has(chave)) regiaoDoFavorito(chave)();
 }
 
 // How fresh each expanded favourite's times are ----------------------------------------------

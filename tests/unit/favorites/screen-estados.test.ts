@@ -447,6 +447,40 @@ describe('drawing many cards', () => {
       vi.unstubAllGlobals();
     }
   });
+  it('cards drawn after the first screenful say their own state too, before and after they are drawn', () => {
+    // 336 px of screen: expanded cards of two rows take 64 + 2 × 52 = 168 px, so two fill it.
+    vi.spyOn(screen, 'height', 'get').mockReturnValue(336);
+    const quadros: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => (quadros.push(fn), quadros.length));
+    const regiao = (chave: string) => estados.regiaoDasEstimativas('brevia', `estimativas_${chave}`);
+    const falhar = (id: number) => {
+      estados.registrarPedido(regiao(`brevia_${id}`), String(id), AGORA);
+      estados.registrarFalha(regiao(`brevia_${id}`), String(id), AGORA);
+    };
+    try {
+      for (let i = 41; i <= 46; i++) {
+        novo(`brevia_${i}`, { linhas: [linhaDe(its[0]), linhaDe(its[1])] });
+        tela.favoritos.push(`brevia_${i}`);
+      }
+      falhar(46);
+      desenhar();
+      for (let n = 0; n < 10 && quadros.length > 0; n++) {
+        for (const fn of quadros.splice(0)) fn(0);
+        vi.advanceTimersByTime(0);
+      }
+      expect(itens()).toHaveLength(6);
+      falhar(45);
+      const falhou = (chave: string) => caixa(chave)?.includes('Não foi possível buscar agora') ?? false;
+      expect(['brevia_41', 'brevia_44', 'brevia_45', 'brevia_46'].map(falhou)).toEqual([
+        false,
+        false,
+        true,
+        true,
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('the expanded cards over time', () => {
