@@ -2,9 +2,9 @@
  * A returning passenger's favourites in headless chromium at 4x CPU slowdown (run with tsx, not
  * under vitest): a profile on disk holding 30 favourites and a stored copy of 300 lines and
  * 30,000 departures; the passenger taps "HORÁRIOS" the moment the home screen is up. Measured from
- * the navigation: the home screen, the database open, the favourites in the map, the first
- * favourite card in the list and all 30 of them, on a reload and on the first page after the
- * browser started again. With BENCH_BASE (another build's dist folder) that build is measured
+ * the navigation: the home screen, the database open step by step, the favourites in the map,
+ * the first favourite card in the list and painted, and all 30 of them, on a reload and on the
+ * first page after the browser started again. With BENCH_BASE (another build's dist folder) that build is measured
  * too, the builds taking turns in every round; 7 rounds after one warm-up.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,7 +21,8 @@ const BASE = process.env.BENCH_BASE;
 
 /**
  * Before the app loads: the database is exposed, and the page taps "HORÁRIOS" as soon as the home
- * screen's mark is made, then notes when the first card and every card are in the list.
+ * screen's mark is made, then notes when the first card and every card are in the list, and when
+ * the first card has been painted; it tells the harness through a binding once all are noted.
  */
 const ANTES = String.raw`
   globalThis.__name = (f) => f;
@@ -39,15 +40,52 @@ const ANTES = String.raw`
     if (!lista || lista.classList.contains('gone') || document.querySelector('#favoritos.gone')) return;
     const n = lista.querySelectorAll(':scope > li.custom-template').length;
     const m = window.__medidas;
-    if (n > 0 && m.primeiro === undefined) m.primeiro = performance.now();
-    if (n >= ${FAVORITOS} && m.todos === undefined) m.todos = performance.now();
+    const pronto = () => {
+      if (m.todos !== undefined && m.pintado !== undefined) window.__trevlinMedido();
+    };
+    if (n > 0 && m.primeiro === undefined) {
+      m.primeiro = performance.now();
+      // Painted: the frame that follows, then a task after it.
+      requestAnimationFrame(() => {
+        const canal = new MessageChannel();
+        canal.port1.onmessage = () => {
+          m.pintado = performance.now();
+          pronto();
+        };
+        canal.port2.postMessage(null);
+      });
+    }
+    if (n >= ${FAVORITOS} && m.todos === undefined) {
+      m.todos = performance.now();
+      pronto();
+    }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });`;
 
-interface Medida {
+/** The database open's steps, as marked on the page's timeline (absent from older builds: NaN). */
+const FASES = {
+  pedido: 'trevlin:openDB:inicio',
+  worker: 'trevlin:sqlite:worker',
+  compilado: 'trevlin:sqlite:compilado',
+  motor: 'trevlin:sqlite:motor',
+  arquivos: 'trevlin:sqlite:arquivos',
+  arquivo: 'trevlin:sqlite:aberto',
+  preparado: 'trevlin:sqlite:preparado',
+} as const;
+type Fase = keyof typeof FASES;
+
+interface Medida extends Record<Fase, number> {
+  /**
+   * When the engine's bytes and the worker's script had come, as the resource timeline says; from
+   * the service worker's kept copy it says so before the page has the bytes.
+   */
+  motorBaixado: number;
+  workerBaixado: number;
   inicio: number;
   aberto: number;
   carregados: number;
   primeiro: number;
+  /** The first frame drawn after the first card was in the list. */
+  pintado: number;
   todos: number;
 }
 
@@ -120,22 +158,35 @@ async function lento(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
+/**
+ * Who waits for each page's measure: the page says it is done through a binding, so that nothing
+ * of the harness (a polling wait injects a script of its own) runs in the page while it starts.
+ */
+const medidos = new Map<Page, () => void>();
+
+/** The measure of the page's next load; called before the load is started. */
 async function lerMedida(page: Page): Promise<Medida> {
-  await page.waitForFunction(
-    () => (window as unknown as { __medidas: Medida }).__medidas.todos !== undefined,
-    null,
-    {
-      timeout: 60_000,
-    },
-  );
-  return page.evaluate(() => {
+  await new Promise<void>((pronto, falhou) => {
+    const limite = setTimeout(() => falhou(new Error('no measure within 60 s')), 60_000);
+    medidos.set(page, () => {
+      clearTimeout(limite);
+      pronto();
+    });
+  });
+  return page.evaluate((fases) => {
     const t = (nome: string) => performance.getEntriesByName(nome)[0]?.startTime ?? NaN;
+    const fim = (nome: RegExp) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => nome.test(e.name))
+        ?.responseEnd ?? NaN;
     return {
       ...(window as unknown as { __medidas: Medida }).__medidas,
+      ...(Object.fromEntries(Object.entries(fases).map(([k, nome]) => [k, t(nome)])) as Record<Fase, number>),
       aberto: t('trevlin:openDB:aberto'),
       carregados: t('trevlin:favoritos:carregados'),
+      motorBaixado: fim(/sqlite3-[^/]*\.wasm$/),
+      workerBaixado: fim(/sqlite-worker-[^/]*\.js$/),
     };
-  });
+  }, FASES);
 }
 
 interface Build {
@@ -153,6 +204,10 @@ const opcoesDoPerfil = {
 
 async function abrirPerfil(b: Build): Promise<Page> {
   b.perfil = await chromium.launchPersistentContext(b.pasta, opcoesDoPerfil);
+  await b.perfil.exposeBinding('__trevlinMedido', ({ page }: { page: Page }) => {
+    medidos.get(page)?.();
+    medidos.delete(page);
+  });
   await b.perfil.addInitScript(ANTES);
   return b.perfil.pages()[0] ?? (await b.perfil.newPage());
 }
@@ -189,14 +244,16 @@ try {
       // A reload of the open page.
       const page = b.perfil!.pages()[0];
       await lento(page);
+      const recarregada = lerMedida(page);
       await page.reload();
-      const r = await lerMedida(page);
+      const r = await recarregada;
       // The browser closed and started again on the same profile.
       await b.perfil!.close();
       const nova = await abrirPerfil(b);
       await lento(nova);
+      const aberta = lerMedida(nova);
       await nova.goto(b.sim.url);
-      const s = await lerMedida(nova);
+      const s = await aberta;
       if (i > 0) {
         recarga[k].push(r);
         reinicio[k].push(s);
@@ -215,15 +272,31 @@ try {
       const de = (c: keyof Medida) => medidas[k].map((m) => m[c]);
       console.log(`    ${b.nome}: home screen ${ms(de('inicio'))}`);
       console.log(`      database open ${ms(de('aberto'))}`);
+      // Each step of the open, from the end of the one before (the request from the home screen).
+      const passos: [string, keyof Medida, keyof Medida][] = [
+        ['open asked, after the home screen', 'pedido', 'inicio'],
+        ["worker's script fetched, after the ask", 'workerBaixado', 'pedido'],
+        ["worker's script running, after it was fetched", 'worker', 'workerBaixado'],
+        ["engine's bytes fetched, after the ask", 'motorBaixado', 'pedido'],
+        ['engine compiled on the page, after its bytes', 'compilado', 'motorBaixado'],
+        ['engine started in the worker (given the compiled engine), after its script', 'motor', 'worker'],
+        ['file system installed, after the engine', 'arquivos', 'motor'],
+        ['file opened, after the file system', 'arquivo', 'arquivos'],
+        ['schema, after the file', 'preparado', 'arquivo'],
+        ['first reads and the answer on the page, after the schema', 'aberto', 'preparado'],
+      ];
+      for (const [nome, fim, desde] of passos)
+        console.log(`        ${nome}: ${ms(medidas[k].map((m) => m[fim] - m[desde]))}`);
       console.log(`      favourites in the map ${ms(de('carregados'))}`);
       console.log(`      first favourite card ${ms(de('primeiro'))}`);
+      console.log(`      first favourite card painted ${ms(de('pintado'))}`);
       console.log(`      all ${FAVORITOS} cards ${ms(de('todos'))}`);
     });
     if (builds.length > 1) {
       const razao = (c: keyof Medida) =>
         (mediana(medidas[0].map((m) => m[c])) / mediana(medidas[1].map((m) => m[c]))).toFixed(2);
       console.log(
-        `    ratio of medians: home screen ${razao('inicio')}×, first card ${razao('primeiro')}×, all cards ${razao('todos')}×`,
+        `    ratio of medians: home screen ${razao('inicio')}×, first card ${razao('primeiro')}×, painted ${razao('pintado')}×, all cards ${razao('todos')}×`,
       );
     }
   }
