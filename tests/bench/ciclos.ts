@@ -4,7 +4,7 @@
  * where its time went by CPU samples), the cycles run by the page clock and measured one by one,
  * and the check that the trace and the observer agree on a known long task.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Simulador } from '../e2e/harness';
 
 export interface EventoDoTrace {
@@ -177,6 +177,38 @@ export const OBSERVAR_TAREFAS = `window.__longas = [];
       }
     }).observe({ type: 'long-animation-frame', buffered: true });
   } catch {}`;
+
+/**
+ * A page of the app on the simulator for a cycles benchmark: the page clock installed at the
+ * simulator's time, the database exposed and the observers of `OBSERVAR_TAREFAS` in place, opened
+ * once its stored favourites were read. `recarregar` reloads it and waits for that read again.
+ */
+export async function abrirPaginaMedida(
+  browser: Browser,
+  sim: Simulador,
+): Promise<{ context: BrowserContext; page: Page; recarregar: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.clock.install({ time: new Date(sim.now()) });
+  await page.addInitScript(
+    `globalThis.__name = (f) => f; window.__TREVLIN_EXPOR_BANCO__ = true;\n${OBSERVAR_TAREFAS}`,
+  );
+  // The favourites read from the open database say so on the console.
+  const lidos = () =>
+    page.waitForEvent('console', {
+      predicate: (m) => m.text() === 'finished loading favs!',
+      timeout: 30_000,
+    });
+  const primeira = lidos();
+  await page.goto(sim.url);
+  await primeira;
+  const recarregar = async (): Promise<void> => {
+    const depois = lidos();
+    await page.reload();
+    await depois;
+  };
+  return { context, page, recarregar };
+}
 
 /** What each cycle measured, one entry per cycle. */
 export interface Ciclos {

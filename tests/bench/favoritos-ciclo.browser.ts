@@ -10,7 +10,7 @@
  */
 import { chromium } from 'playwright-core';
 import { caminhoChromium, iniciarSimulador, previsaoDoSimulador, type Simulador } from '../e2e/harness';
-import { conferirTrace, medirCiclos, OBSERVAR_TAREFAS, type Ciclos } from './ciclos';
+import { abrirPaginaMedida, conferirTrace, medirCiclos, type Ciclos } from './ciclos';
 import { mediana } from './medidas';
 
 const CICLOS = 6;
@@ -75,21 +75,7 @@ async function favoritosDoSimulador(): Promise<Favorito[]> {
 
 /** One build's measure on its own simulator. */
 async function medirBuild(sim: Simulador, lista: Favorito[]) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.clock.install({ time: new Date(sim.now()) });
-  await page.addInitScript(
-    `globalThis.__name = (f) => f; window.__TREVLIN_EXPOR_BANCO__ = true;\n${OBSERVAR_TAREFAS}`,
-  );
-  // The favourites read from the open database say so on the console.
-  const aberto = () =>
-    page.waitForEvent('console', {
-      predicate: (m) => m.text() === 'finished loading favs!',
-      timeout: 30_000,
-    });
-  const primeira = aberto();
-  await page.goto(sim.url);
-  await primeira;
+  const { context, page, recarregar } = await abrirPaginaMedida(browser, sim);
   // The favourites, and the start-up notice already acknowledged, stored before the app reads them.
   await page.evaluate(`new Promise((ok) => {
     const db = window.__trevlinDatabase;
@@ -97,9 +83,7 @@ async function medirBuild(sim: Simulador, lista: Favorito[]) {
     db.insertAcao('INFORMAR_INTEGRACAO_CLD');
     lista.forEach((f, i) => db.saveFavorito(f, undefined, undefined, i === lista.length - 1 ? ok : undefined));
   })`);
-  const segunda = aberto();
-  await page.reload();
-  await segunda;
+  await recarregar();
 
   await page.locator('#tela-inicial .tile.previsao').click();
   await page.locator('#abas button.favoritos').click();

@@ -10,7 +10,7 @@
  */
 import { chromium } from 'playwright-core';
 import { caminhoChromium, iniciarSimulador, previsaoDoSimulador, type Simulador } from '../e2e/harness';
-import { conferirTrace, medirCiclos, OBSERVAR_TAREFAS } from './ciclos';
+import { abrirPaginaMedida, conferirTrace, medirCiclos } from './ciclos';
 
 const CICLOS = 6;
 /** Another build's dist folder, measured in turns with this one. */
@@ -62,23 +62,9 @@ async function cincoParadas(): Promise<Parada[]> {
 
 /** One build's measure on its own simulator: the cycles with no reminder, then with the 5. */
 async function medirBuild(sim: Simulador, paradas: Parada[]) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.clock.install({ time: new Date(sim.now()) });
   // Long tasks, and the long animation frames that say which scripts ran in them (where from,
   // started by what, for how long).
-  await page.addInitScript(
-    `globalThis.__name = (f) => f; window.__TREVLIN_EXPOR_BANCO__ = true;\n${OBSERVAR_TAREFAS}`,
-  );
-  // The favourites read from the open database say so on the console.
-  const aberto = () =>
-    page.waitForEvent('console', {
-      predicate: (m) => m.text() === 'finished loading favs!',
-      timeout: 30_000,
-    });
-  const primeira = aberto();
-  await page.goto(sim.url);
-  await primeira;
+  const { context, page, recarregar } = await abrirPaginaMedida(browser, sim);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.clock.runFor(5_000);
@@ -95,9 +81,7 @@ async function medirBuild(sim: Simulador, paradas: Parada[]) {
         i === 4 ? ok : undefined);
     });
   })`);
-  const segunda = aberto();
-  await page.reload();
-  await segunda;
+  await recarregar();
   const guardados = await page.evaluate(
     'new Promise((ok) => window.__trevlinDatabase.loadLembretes((ls) => ok(ls.length), undefined, () => ok(-1)))',
   );
