@@ -183,9 +183,30 @@ export async function ateZoom16(
   return { alvo: alvo!, envelope16: envelopes().at(-1)! };
 }
 
-/** At zoom 16, a tap on the isolated stop opens its stop level. */
+/**
+ * Waits until something the map draws lies under the pixel (`x`, `y`) of its box, as the mouse
+ * pointer shows it: the pointing hand over it. A stop searched for is drawn only once its answer
+ * is read and its marker loaded, after the simulator has seen the search.
+ */
+export async function desenhadoNoPixel(x: number, y: number): Promise<void> {
+  const caixa = await caixaDoMapa();
+  let passo = 0;
+  await expect
+    .poll(
+      async () => {
+        // A move of one pixel each time, so the page sees the pointer move.
+        await page.mouse.move(caixa.x + x + (passo++ % 2), caixa.y + y);
+        return page.locator('#map').evaluate((el) => el.style.cursor);
+      },
+      { timeout: 10_000 },
+    )
+    .toBe('pointer');
+}
+
+/** At zoom 16, a tap on the isolated stop, once it is drawn, opens its stop level. */
 export async function tocarParada(alvo: NonNullable<ReturnType<typeof paradaIsolada>>): Promise<void> {
   const caixa = await caixaDoMapa();
+  await desenhadoNoPixel(alvo.x, alvo.y);
   sim.clearRequests();
   await page.mouse.click(caixa.x + alvo.x, caixa.y + alvo.y);
   await expect

@@ -7,6 +7,7 @@ import {
   RESOLUCAO_16,
   envelopes,
   caixaDoMapa,
+  desenhadoNoPixel,
   foto,
   pixelsDaCor,
   ateZoom16,
@@ -55,6 +56,7 @@ describe('the map in chromium, bubbles and the vehicle', () => {
     sim.clearRequests();
     const x = (alvo.parada.longitude - oeste) / RESOLUCAO_16;
     const y = (norte - alvo.parada.latitude) / RESOLUCAO_16;
+    await desenhadoNoPixel(x, y);
     await page.mouse.click(caixa.x + x, caixa.y + y);
     const linha = page.locator('#rolagem .linha-item:not(.template)').first();
     await linha.waitFor({ timeout: 10_000 });
