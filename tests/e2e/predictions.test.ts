@@ -6,6 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { abrirApp, previsaoDoSimulador, type App, type Simulador } from './harness';
+import { inicioConcluido } from './passos';
 import { simuladorNaParadaMaisMovimentada } from './suite';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
@@ -41,9 +42,14 @@ const linhasMantidas = async (page: Page) =>
   (await linhas(page).count()) > 0 &&
   (await page.locator('#rolagem ul.linhas > li:not(.template):not([data-antes])').count()) === 0;
 
-/** Home → "HORÁRIOS" → the service tab → three letters → the busiest stop of the network. */
+/**
+ * Home → "HORÁRIOS" → the service tab → three letters → the busiest stop of the network, once the
+ * start-up's refresh has run (it draws the stop's rows again, and asks for them, when it comes
+ * later).
+ */
 async function abrirParada(app: App): Promise<void> {
   const { page } = app;
+  await inicioConcluido(page);
   await page.locator('#tela-inicial .tile.previsao').click();
   await page.locator('#abas button.brevia').click();
   const campo = page.locator('#pesquisa-ponto');
