@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { beforeEach } from 'vitest';
 import { previsaoDoSimulador, type Simulador } from './harness';
+import { inicioConcluido } from './passos';
 import { simuladorNaParadaMaisMovimentada } from './suite';
 
 const INICIO = '2025-03-12T08:00:00-03:00';
@@ -95,8 +96,12 @@ export async function codigoDaParada(): Promise<string> {
   return codigo;
 }
 
-/** (Home → "HORÁRIOS" →) the service tab → a search → the busiest stop's lines. */
+/**
+ * (Home → "HORÁRIOS" →) the service tab → a search → the busiest stop's lines, once the start-up's
+ * refresh has run (later, it would draw the rows again and ask for them past a test's fault).
+ */
 export async function abrirParada(page: Page): Promise<void> {
+  await inicioConcluido(page);
   const inicio = page.locator('#tela-inicial .tile.previsao');
   if (await inicio.isVisible()) await inicio.click();
   await page.locator('#abas button.brevia').click();
