@@ -175,7 +175,7 @@ describe('every passenger in chromium, by keyboard and screen reader', () => {
     const { page } = app;
     try {
       await abrirParada(page);
-      await page.clock.pauseAt(new Date(sim.now() + 5_000));
+      await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1_000));
       // The count of lines is said once they are drawn, after the search's own word.
       await expect.poll(() => page.locator('#anuncio').innerText()).toMatch(/^\d+ linhas? neste ponto$/);
       const antes = await page.locator('#rolagem ul.linhas').innerHTML();

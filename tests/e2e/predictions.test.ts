@@ -192,7 +192,7 @@ describe('predictions in chromium', () => {
     const { page } = app;
     try {
       await abrirParada(app);
-      await page.clock.pauseAt(new Date(sim.now() + 5_000));
+      await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1_000));
       const pedidos = estimativasPedidas();
       await marcarLinhas(page);
       expect(await faixa(page).innerText()).toBe('Atualizado agora');
@@ -240,7 +240,7 @@ describe('predictions in chromium', () => {
     const { page } = app;
     try {
       await abrirParada(app);
-      await page.clock.pauseAt(new Date(sim.now() + 5_000));
+      await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1_000));
       await marcarLinhas(page);
       const pedidos = estimativasPedidas();
 
