@@ -5,7 +5,8 @@
  * the navigation: the home screen, the database open step by step, the favourites in the map,
  * the first favourite card in the list and painted, and all 30 of them, on a reload and on the
  * first page after the browser started again. With BENCH_BASE (another build's dist folder) that build is measured
- * too, the builds taking turns in every round; 7 rounds after one warm-up.
+ * too, the builds taking turns in every round; 7 rounds after one warm-up (BENCH_RODADAS sets
+ * another count, for differences that 7 rounds on a busy machine cannot tell from noise).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { caminhoChromium, iniciarSimulador, type Simulador } from '../e2e/harness';
 import { mediana, ms } from './medidas';
 
-const RODADAS = 7;
+const RODADAS = Number(process.env.BENCH_RODADAS) || 7;
 const FAVORITOS = 30;
 const OPCOES_SIM = { deterministic: true, seed: 1 };
 const BASE = process.env.BENCH_BASE;
