@@ -40,31 +40,6 @@ function artwork(): Plugin {
   };
 }
 
-/**
- * The entry script runs most of itself before the favourites are drawn. A first-line hint has the
- * engine compile all its functions while the file streams in, off the page's thread, instead of
- * one by one on it as each is first called. That counts after a browser restart, when nothing
- * compiled is kept: there the first favourite card came about 5 % sooner at 4x CPU slowdown, the
- * home screen and a reload unchanged. The line is the same in every build, so the file's hashed
- * name still stands for what it holds.
- */
-function compilarAoCarregar(): Plugin {
-  return {
-    name: 'trevlin-compilar-ao-carregar',
-    enforce: 'post',
-    generateBundle: {
-      // After the build's own additions to the entry (its preload list comes first otherwise).
-      order: 'post',
-      handler(_, bundle) {
-        for (const saida of Object.values(bundle)) {
-          if (saida.type === 'chunk' && saida.isEntry)
-            saida.code = `//# allFunctionsCalledOnLoad\n${saida.code}`;
-        }
-      },
-    },
-  };
-}
-
 /** The service worker's own helper (`page/sw-revalidar.js`), copied beside it unchanged. */
 function auxiliarDoServiceWorker(): Plugin {
   const arquivo = resolve('page/sw-revalidar.js');
@@ -145,7 +120,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   define: { __TREVLIN_DEPLOYMENT__: JSON.stringify(deployment) },
-  plugins: [artwork(), auxiliarDoServiceWorker(), webInstalavel(), compilarAoCarregar()],
+  plugins: [artwork(), auxiliarDoServiceWorker(), webInstalavel()],
   // The SQLite engine finds its WebAssembly beside itself; pre-bundling would lose it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // The SQLite worker is built as one classic script: it started sooner than the same worker as a
