@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reiniciarEstado, server, setServerAtual, tela } from '../../../src/core/state';
 import type { Ponto, ServerRecord } from '../../../src/core/types';
 import { Marcacao } from '../../../src/ui/templates';
+import { ponto } from './pontos';
 import type { AnalyticsModule } from '../../../src/analytics/firebase-analytics';
 import type { ClusterNaVista } from '../../../src/map/cluster';
 import { definirPortas } from '../../../src/core/atualizacao';
@@ -80,21 +81,6 @@ const T = await import('../../../src/map/tracking');
 
 let mapa: OlMap;
 let registro: ServerRecord;
-
-function ponto(id: number, extra: Partial<Ponto> = {}): Ponto {
-  return {
-    id,
-    identificador: String(1000 + id),
-    logradouro: 'Rua',
-    municipio: 'Cidade',
-    descricao: null,
-    latitude: -20.3 + id * 0.0001,
-    longitude: -40.3 + id * 0.0001,
-    terminal: false,
-    direcao: 45,
-    ...extra,
-  };
-}
 
 const ids = (camada: Parameters<typeof L.fonteDePontos>[0]) =>
   (L.fonteDePontos(camada)?.getFeatures() ?? []).map((f) => f.getId()).sort();

@@ -12,8 +12,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definirPortas } from '../../../src/core/atualizacao';
 import { appConfig } from '../../../src/core/config';
 import { reiniciarEstado, server, setServerAtual, tela } from '../../../src/core/state';
-import type { Ponto } from '../../../src/core/types';
 import { carregarPagina } from '../page-fixture';
+import { ponto } from './pontos';
 
 const fakes = vi.hoisted(() => ({ pesquisar: vi.fn(), atualizar: vi.fn() }));
 vi.mock('../../../src/prediction/client', () => ({
@@ -34,21 +34,6 @@ const S = await import('../../../src/map/styles');
 const { marcarMapaPronto } = await import('../../../src/map/carga');
 
 let mapa: OlMap;
-
-function ponto(id: number, extra: Partial<Ponto> = {}): Ponto {
-  return {
-    id,
-    identificador: String(1000 + id),
-    logradouro: 'Rua',
-    municipio: 'Cidade',
-    descricao: null,
-    latitude: -20.3 + id * 0.0001,
-    longitude: -40.3 + id * 0.0001,
-    terminal: false,
-    direcao: 45,
-    ...extra,
-  };
-}
 
 function montar(): void {
   M.desmontarMapa();
